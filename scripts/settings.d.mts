@@ -1,0 +1,7 @@
+export const root: string;
+export function envName(name: string): string;
+export function loadSettings(
+  env?: Record<string, string | undefined>,
+  file?: string,
+): Record<string, unknown>;
+export function loadBuildInfo(file?: string): { versao: string };

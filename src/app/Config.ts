@@ -1,0 +1,63 @@
+import { buildInfo, settings } from '../settings';
+
+export type LinguaApp = 'pt-BR' | 'en-US' | 'es';
+
+export interface AdsIds {
+  banner: string;
+  interstitial: string;
+}
+
+/** The values particular to this app. Read-only; a change needs a new build. */
+export interface ConfigRecord {
+  readonly idAppNoBanco: number;
+  readonly appID: string;
+  readonly appNome: Readonly<Record<LinguaApp, string>>;
+  readonly versao: string;
+  readonly corPrincipal: string;
+  readonly corPrincipalColor: string;
+  readonly corSegundaria: string;
+  readonly corSegundariaColor: string;
+  readonly ads: {
+    readonly ADMOB_TODOS_IDS: Readonly<Record<'ios' | 'android' | 'wp8', Readonly<AdsIds>>>;
+  };
+  readonly push: { readonly appId: string; readonly googleProjectNumber: string };
+  readonly analytics: { readonly id: string };
+  readonly urlLojas: { readonly android: string; readonly ios: string; readonly wp8: string };
+  readonly urlFacebook: string;
+  readonly urlSite: string;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const Config: ConfigRecord = deepFreeze({
+  idAppNoBanco: 12,
+  appID: settings.appId,
+  appNome: { es: 'Tabbito', 'pt-BR': 'Tabbito o gato falante', 'en-US': 'Tabbito' },
+  versao: buildInfo.versao,
+  corPrincipal: '#ff3038',
+  corPrincipalColor: '#fff',
+  corSegundaria: '#c11313',
+  corSegundariaColor: '#fff',
+  ads: {
+    ADMOB_TODOS_IDS: {
+      ios: { ...settings.admobIds.ios },
+      android: { ...settings.admobIds.android },
+      wp8: { ...settings.admobIds.wp8 },
+    },
+  },
+  push: { appId: settings.pushAppId, googleProjectNumber: settings.pushGoogleProjectNumber },
+  analytics: { id: settings.analyticsId },
+  urlLojas: {
+    android: `market://details?id=${settings.appId}`,
+    ios: settings.iosStoreUrl,
+    wp8: `${settings.playStoreUrl}?id=${settings.appId}`,
+  },
+  urlFacebook: settings.facebookPageUrl,
+  urlSite: settings.siteUrl,
+});

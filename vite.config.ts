@@ -1,0 +1,45 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { loadBuildInfo, loadSettings } from './scripts/settings.mjs';
+
+const settings = loadSettings();
+const buildInfo = loadBuildInfo();
+
+export default defineConfig({
+  // Relative asset paths: the same bundle runs from the answers server and from a Cordova www/.
+  base: './',
+  plugins: [react()],
+  define: {
+    __TABBITO_SETTINGS__: JSON.stringify(settings),
+    __TABBITO_BUILD__: JSON.stringify(buildInfo),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+  },
+  test: {
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
