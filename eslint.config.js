@@ -61,7 +61,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^\\.\\./(?:\\.\\./)*(app|conversation|services|advertising|shell|screens|platform)/(?!index).+',
+                '^\\.\\./(?:\\.\\./)*(app|conversation|services|advertising|shell|screens|platform)/(?!index$|testing$).+',
               message: 'Import another folder through its index.ts, not its internals.',
             },
           ],

@@ -40,21 +40,25 @@ export interface PromptResult {
   input1: string;
 }
 
-/** Native dialogs. Button indices count from 1 in label order; 0 = dismissed. */
+/**
+ * Native dialogs. Button indices count from 1 in label order; 0 = dismissed.
+ * A missing or empty title or label gets the dialog's default ("Alert"/"Confirm"/"Prompt",
+ * "OK", ["OK", "Cancel"]); a missing default text is "".
+ */
 export interface DialogService {
-  alert(message: string, onDone: () => void, title: string, buttonLabel: string): void;
+  alert(message: string, onDone: () => void, title?: string, buttonLabel?: string): void;
   confirm(
     message: string,
     onResult: (buttonIndex: number) => void,
-    title: string,
-    buttonLabels: string[],
+    title?: string,
+    buttonLabels?: string[],
   ): void;
   prompt(
     message: string,
     onResult: (result: PromptResult) => void,
-    title: string,
-    buttonLabels: string[],
-    defaultText: string,
+    title?: string,
+    buttonLabels?: string[],
+    defaultText?: string,
   ): void;
 }
 

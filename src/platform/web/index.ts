@@ -1,0 +1,13 @@
+export { createMemoryStore, createWebStorage } from './storage';
+export {
+  appendQuery,
+  createFetchHttpClient,
+  encodeForm,
+  FORM_CONTENT_TYPE,
+  reasonPhrase,
+} from './http';
+export type { FetchHost } from './http';
+export { createPlainDialogs, createWindowBrowser } from './browser';
+export { readLocale } from './locale';
+export { createExit, createOnStart } from './lifecycle';
+export { installGlobalFailureHandler } from './failureHandler';

@@ -1,0 +1,4 @@
+export * from './I18n';
+export * from './mensagens';
+export * from './Armazenamento';
+export * from './HttpCache';
