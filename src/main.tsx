@@ -3,9 +3,9 @@
 import { ___tempoInit___, agora } from './app/tempoInit';
 import './falhaGlobal';
 
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
 import './index.css';
 import {
   Config,

@@ -1,0 +1,82 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openInShell(locale: string, options: FakeShellOptions): Promise<Page> {
+  context = await browser.newContext({ locale, viewport: { width: 400, height: 760 } });
+  await context.addInitScript(installFakeCordova, options);
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  return page;
+}
+
+const shell = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __shell: FakeShellState }).__shell;
+    return {
+      calls: s.calls,
+      open: s.pendingConfirms.length,
+      splashHidden: s.splashHidden,
+      exited: s.exited,
+    };
+  });
+
+const answerConfirm = (page: Page, index: number) =>
+  page.evaluate((i) => {
+    (window as unknown as { __shell: FakeShellState }).__shell.pendingConfirms.shift()?.(i);
+  }, index);
+
+describe('start-up in the Cordova shell', () => {
+  it('waits for deviceready, then asks consent through the native dialog', async () => {
+    const page = await openInShell('pt-BR', { platform: 'Android', connection: 'wifi' });
+    const heading = page.getByRole('heading', { name: 'Tabbito o gato falante' });
+    await page.waitForTimeout(300);
+    expect(await heading.count()).toBe(0);
+
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+    await heading.waitFor();
+    await expect.poll(async () => (await shell(page)).open).toBe(1);
+    const { calls } = await shell(page);
+    expect(calls[0]).toMatchObject({
+      kind: 'confirm',
+      title: 'ATENÇÃO',
+      labels: ['CONCORDO', 'NÃO CONCORDO'],
+    });
+    await expect.poll(async () => (await shell(page)).splashHidden, { timeout: 4000 }).toBe(1);
+    expect(await page.evaluate(() => document.body.classList.contains('ios'))).toBe(false);
+
+    // Two refusals, then the third refusal asks the shell to exit.
+    for (let i = 0; i < 3; i += 1) {
+      await answerConfirm(page, 2);
+      if (i < 2) await expect.poll(async () => (await shell(page)).open).toBe(1);
+    }
+    await expect.poll(async () => (await shell(page)).exited).toBe(1);
+  });
+
+  it('marks the body "ios" on iOS and starts English speakers without a dialog', async () => {
+    const page = await openInShell('en-US', { platform: 'iOS', connection: 'wifi' });
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+    await page.getByRole('heading', { name: 'Tabbito', exact: true }).waitFor();
+    expect(await page.evaluate(() => document.body.classList.contains('ios'))).toBe(true);
+    await page.waitForTimeout(400);
+    expect((await shell(page)).calls).toEqual([]);
+  });
+});
