@@ -61,8 +61,9 @@ describe('start-up in a browser', () => {
     expect(barColour).toBe('rgb(255, 48, 56)');
     expect(logs.some((l) => /^RENDER APP tempo: \d/.test(l))).toBe(true);
 
-    // From here on the page's time moves only with the test: at most a second has gone by.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // From here on the page's time moves only with the test (pausing a little ahead, since the
+    // page's clock still flows until then): at most a second has gone by.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(7000);
     expect(await overlayVisible(page)).toBe(true);
     await page.clock.runFor(1000);
