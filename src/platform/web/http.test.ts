@@ -106,9 +106,9 @@ const failureOf = async (promise: Promise<unknown>): Promise<HttpFailure> => {
 
 describe('request encoding', () => {
   it.each([
-    ['/echo', '/echo?q=a%20b%26c&n=3'],
-    ['/echo?x=1', '/echo?x=1&q=a%20b%26c&n=3'],
-    ['/echo?', '/echo?q=a%20b%26c&n=3'],
+    ['/echo', '/echo?q=a+b%26c&n=3'],
+    ['/echo?x=1', '/echo?x=1&q=a+b%26c&n=3'],
+    ['/echo?', '/echo?q=a+b%26c&n=3'],
   ])('GET %s puts the data in the query string', async (path, expected) => {
     const body = await call({ method: 'GET', path, data: { q: 'a b&c', n: 3 } }).response;
     expect(body).toMatchObject({ method: 'GET', url: expected, body: '' });
@@ -129,7 +129,7 @@ describe('request encoding', () => {
       method: 'POST',
       url: '/echo',
       contentType: FORM_CONTENT_TYPE,
-      body: 'k=chave&dados=ol%C3%A1%20mundo%3D1%2B1&z=0',
+      body: 'k=chave&dados=ol%C3%A1+mundo%3D1%2B1&z=0',
     });
   });
 
@@ -206,6 +206,6 @@ describe('URL and form helpers', () => {
   });
 
   it('encodes names as well as values', () => {
-    expect(encodeForm({ 'a b': 'c d', é: '~*' })).toBe('a%20b=c%20d&%C3%A9=~*');
+    expect(encodeForm({ 'a b': 'c d', é: '~*' })).toBe('a+b=c+d&%C3%A9=~*');
   });
 });

@@ -25,16 +25,18 @@ export function reasonPhrase(status: number): string {
   return REASON_PHRASES[status] ?? 'error';
 }
 
+const formComponent = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+
 /**
  * Form-encodes `data` as name=value pairs joined by "&", in the record's key order (which puts
- * integer-like keys first, as every object does). Names and values go through
- * encodeURIComponent, so a space is written %20, never "+"; form decoders read both.
+ * integer-like keys first, as every object does): standard form encoding, percent-encoded
+ * UTF-8 with a space written "+".
  *
- *   encodeForm({ q: 'a b', n: 2 }) === 'q=a%20b&n=2'
+ *   encodeForm({ q: 'a b', n: 2 }) === 'q=a+b&n=2'
  */
 export function encodeForm(data: HttpData): string {
   return Object.entries(data)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${formComponent(name)}=${formComponent(String(value))}`)
     .join('&');
 }
 
