@@ -19,6 +19,8 @@ export default defineConfig({
   },
   test: {
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    // The stores log every announcement; show a test's console only when it fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -20,8 +20,26 @@ import {
   iniciarApp,
   ID_OVERLAY_CARREGANDO,
 } from './app';
-import { createPlatform } from './platform';
-import { criarI18n, criarMensagens } from './services';
+import {
+  CriptografiaET,
+  criarChatStore,
+  criarGif,
+  criarRegrasLocais,
+  criarRespostasApi,
+  criarVoz,
+  gerarChaveTexto,
+  lerBlackList,
+} from './conversation';
+import { createPlatform, type Platform } from './platform';
+import {
+  ARMAZENAMENTO_PERSISTENTE,
+  criarArmazenamento,
+  criarArquivos,
+  criarHttpCache,
+  criarI18n,
+  criarMensagens,
+} from './services';
+import { settings } from './settings';
 
 const platform = createPlatform(window);
 
@@ -33,6 +51,60 @@ const plataforma = criarPlataforma(platform);
 const dialogo = criarDialogo(platform);
 const overlay = criarOverlayCarregando(document.getElementById(ID_OVERLAY_CARREGANDO));
 export const appStore = criarAppStore(platform.kv);
+
+/** Plugin services may reach the window only at the shell's ready event: read them at each use. */
+function comServicosDeArquivo<T extends object>(outros: T) {
+  return Object.defineProperties(outros, {
+    fs: { get: () => platform.fs, enumerable: true },
+    transfer: { get: () => platform.transfer, enumerable: true },
+    media: { get: () => platform.media, enumerable: true },
+  }) as T & Pick<Platform, 'fs' | 'transfer' | 'media'>;
+}
+const armazenamento = criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE);
+const httpCache = criarHttpCache({
+  http: platform.http,
+  armazenamento: criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE),
+});
+const arquivos = criarArquivos(comServicosDeArquivo({ downloadReferer: settings.downloadReferer }));
+const gif = criarGif({
+  http: platform.http,
+  gifApiUrl: settings.gifApiUrl,
+  gifApiKey: settings.gifApiKey,
+  lerBlackList: () => lerBlackList(armazenamento),
+});
+export const chatStore = criarChatStore({
+  i18n,
+  armazenamento,
+  httpCache,
+  filesUrl: settings.filesUrl,
+  api: criarRespostasApi({
+    http: platform.http,
+    answersApiUrl: settings.answersApiUrl,
+    cripto: new CriptografiaET({ key: gerarChaveTexto(settings.keySuffix) }),
+  }),
+  regras: criarRegrasLocais({
+    pegaGif: gif.pegaGif,
+    sair: () => platform.exit(),
+    abrirPagina: (url) => platform.browser.open(url),
+    appNomePt: Config.appNome['pt-BR'],
+    appNomeEn: Config.appNome['en-US'],
+  }),
+  voz: criarVoz(
+    comServicosDeArquivo({
+      arquivos,
+      ttsUrl: settings.ttsUrl,
+      ttsReferer: settings.ttsReferer,
+      tkk: settings.tkk,
+      ios: () => plataforma.ios,
+    }),
+  ),
+  ios: () => plataforma.ios,
+  // The full-screen ad request arrives with the advertising manager; until then nothing to ask.
+  mostraAdsFull: () => {},
+  get analytics() {
+    return platform.analytics;
+  },
+});
 
 const App = criarApp({ tema, Master: criarMasterProvisorio(i18n) });
 const appInit = criarAppInit({ platform, plataforma, dialogo, i18n, overlay, body: document.body });

@@ -31,8 +31,18 @@ describe('createPlatform in a plain browser', () => {
     // A browser's own navigator.connection (Network Information API) is not the plugin's.
     const win = page({ navigator: { connection: { effectiveType: '4g' } } });
     const platform = createPlatform(asWindow(win));
-    for (const slot of ['plainDialogs', 'browser', 'kv', 'sessionKv', 'http', 'locale'] as const) {
-      expect(platform[slot]).toBeDefined();
+    for (const slot of [
+      'plainDialogs',
+      'browser',
+      'kv',
+      'sessionKv',
+      'http',
+      'locale',
+      'fs',
+      'transfer',
+      'media',
+    ] as const) {
+      expect(platform[slot], slot).toBeDefined();
     }
     for (const slot of [
       'shell',
@@ -40,9 +50,6 @@ describe('createPlatform in a plain browser', () => {
       'network',
       'splash',
       'dialogs',
-      'fs',
-      'transfer',
-      'media',
       'share',
       'screenshot',
       'fileOpener',
@@ -105,6 +112,33 @@ describe('createPlatform in the Cordova shell', () => {
     expect(seen).toEqual([['Android', true]]);
     platform.browser.open('https://a.test/');
     expect(open).toHaveBeenCalledWith('https://a.test/', '_system');
+  });
+
+  it('takes files, transfers and media from their plugins only, also when mapped late', async () => {
+    const win = page({ window: { cordova: { platformId: 'android' } } });
+    const platform = createPlatform(asWindow(win));
+    expect([platform.fs, platform.transfer, platform.media]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const requestFileSystem = vi.fn();
+    const Media = vi.fn(function () {
+      return { play: vi.fn(), stop: vi.fn(), release: vi.fn() };
+    });
+    Object.assign(win, {
+      requestFileSystem,
+      resolveLocalFileSystemURL: vi.fn(),
+      LocalFileSystem: { TEMPORARY: 0 },
+      FileTransfer: vi.fn(),
+      Media,
+    });
+    fire(win, 'deviceready');
+    void platform.fs?.requestTemporaryFileSystem();
+    expect(requestFileSystem).toHaveBeenCalledTimes(1);
+    expect(platform.transfer).toBeDefined();
+    platform.media?.create('file:///a.mp3', { onSuccess() {}, onError() {} });
+    expect(Media).toHaveBeenCalledTimes(1);
   });
 
   it("exits through the shell's exitApp where it exists", () => {

@@ -3,17 +3,24 @@ import {
   createCordovaBrowser,
   createCordovaDevice,
   createCordovaDialogs,
+  createCordovaFileSystem,
+  createCordovaMedia,
   createCordovaNetwork,
   createCordovaShell,
   createCordovaSplash,
+  createCordovaTransfer,
   tryExitApp,
 } from './cordova';
 import type { Platform } from './types';
+import type { StorageHost } from './web';
 import {
   createExit,
   createFetchHttpClient,
+  createFetchTransfer,
   createOnStart,
   createPlainDialogs,
+  createWebFileSystem,
+  createWebMedia,
   createWebStorage,
   createWindowBrowser,
   readLocale,
@@ -42,7 +49,19 @@ export function createPlatform(win: Window = window): Platform {
     onStart: createOnStart(win),
     exit: createExit(win),
   };
-  if (!shell) return platform;
+  if (!shell) {
+    // The page's own temporary folder, downloads over fetch and audio elements. Inside the shell
+    // they would not serve: native plugins cannot open the page's blob: files, and fetch is held
+    // to the page's origin where the shell's transfer plugin is not.
+    const fs = createWebFileSystem({
+      storage: win.navigator.storage as unknown as StorageHost | undefined,
+      origin: win.location.origin,
+    });
+    platform.fs = fs;
+    platform.transfer = createFetchTransfer(win, fs);
+    platform.media = createWebMedia(win.document);
+    return platform;
+  }
 
   platform.shell = shell;
   platform.exit = createExit(win, () => tryExitApp(host));
@@ -60,6 +79,12 @@ export function createPlatform(win: Window = window): Platform {
     if (splash) platform.splash = splash;
     const dialogs = platform.dialogs ?? createCordovaDialogs(host);
     if (dialogs) platform.dialogs = dialogs;
+    const fs = platform.fs ?? createCordovaFileSystem(host);
+    if (fs) platform.fs = fs;
+    const transfer = platform.transfer ?? createCordovaTransfer(host);
+    if (transfer) platform.transfer = transfer;
+    const media = platform.media ?? createCordovaMedia(host);
+    if (media) platform.media = media;
     if (!nativeBrowser) {
       const browser = createCordovaBrowser(host);
       if (browser) {

@@ -5,18 +5,39 @@
  *   fake.answerConfirm(2, 1);          // the next two confirms answer 2, then 1
  *   fake.route('POST', '/x', () => ({ ok: true }));
  *   fake.fire('pause');
+ *
+ *   const files = createFakePlatform({ fs: true, transfer: true, media: true });
+ *   files.failFs('getFile');                        // the next getFile fails
+ *   files.replyTransfer('https://x/a.mp3', { bytes: 'abc', hold: true });
+ *   files.releaseTransfer();                        // completes the oldest held download
+ *   files.mediaPlayers[0]?.end();                   // the sound ends
  */
 import type {
   DeviceInfo,
+  FileSystemService,
+  FsFile,
+  FsFileEntry,
+  FsFileSystem,
+  FsWriter,
   HttpCall,
   HttpData,
   HttpRequest,
   KeyValueStore,
+  MediaCallbacks,
+  MediaError,
+  MediaService,
   Platform,
   PromptResult,
+  TransferService,
   Unsubscribe,
 } from './types';
-import { HttpFailure } from './types';
+import {
+  FileErrorCode,
+  FileSystemFailure,
+  HttpFailure,
+  TransferErrorCode,
+  TransferFailure,
+} from './types';
 
 export type DialogCall =
   | { kind: 'alert'; message: string; title: string | undefined; button: string | undefined }
@@ -60,6 +81,317 @@ export interface FakeOptions {
   splash?: boolean;
   language?: string;
   userLanguage?: string;
+  /** an in-memory temporary file system, which `failFs` makes fail */
+  fs?: boolean;
+  /** a transfer service whose answers `replyTransfer` scripts; it saves into the fake folder */
+  transfer?: boolean;
+  /** a media player whose end or error the test triggers (`mediaPlayers`) */
+  media?: boolean;
+}
+
+/** The fake folder's URL forms: `toURL()` and `nativeURL`. */
+export const FAKE_FOLDER_URL = 'fake-fs://temporary/';
+export const FAKE_NATIVE_FOLDER_URL = 'file:///fake/cache/';
+
+/** The file system steps `failFs` can make fail. */
+export type FakeFsStep =
+  | 'requestTemporaryFileSystem'
+  | 'getFile'
+  | 'resolve'
+  | 'remove'
+  | 'createWriter'
+  | 'write'
+  | 'read';
+
+/** How the fake transfer answers a download; `hold` keeps it open until `releaseTransfer`. */
+export type FakeTransferReply = (
+  { bytes: Uint8Array | string } | { httpStatus: number } | { fail: Error }
+) & { hold?: boolean };
+
+export interface FakeTransferCall {
+  source: string;
+  target: string;
+  headers: Record<string, string>;
+  /** whether it has completed or failed */
+  settled: boolean;
+}
+
+export interface FakeMediaPlayer {
+  readonly src: string;
+  readonly callbacks: MediaCallbacks;
+  plays: number;
+  stops: number;
+  released: boolean;
+  /** Reports the end of the sound (the player's onSuccess). */
+  end(): void;
+  /** Reports a player error. */
+  fail(error?: Partial<MediaError>): void;
+}
+
+const toBytes = (data: Uint8Array | string) =>
+  typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data);
+
+/** The in-memory folder, transfer and media player behind the `fs`, `transfer`, `media` options. */
+function createFakeFiles() {
+  const files = new Map<string, Uint8Array>();
+  const fsCalls: Record<FakeFsStep, number> = {
+    requestTemporaryFileSystem: 0,
+    getFile: 0,
+    resolve: 0,
+    remove: 0,
+    createWriter: 0,
+    write: 0,
+    read: 0,
+  };
+  const failures: Partial<Record<FakeFsStep, { times: number; error: Error | undefined }>> = {};
+  const transfers: FakeTransferCall[] = [];
+  const scripts: Array<{
+    match: (url: string) => boolean;
+    reply: FakeTransferReply | ((url: string) => FakeTransferReply);
+  }> = [];
+  const heldTransfers: Array<{ call: FakeTransferCall; finish: () => void }> = [];
+  const mediaPlayers: FakeMediaPlayer[] = [];
+
+  /** Counts the step and throws when a failure is scheduled for it. */
+  const step = (name: FakeFsStep) => {
+    fsCalls[name] += 1;
+    const failure = failures[name];
+    if (!failure || failure.times <= 0) return;
+    failure.times -= 1;
+    throw failure.error ?? new FileSystemFailure(FileErrorCode.SECURITY, `fake ${name} failure`);
+  };
+  const missing = (name: string) =>
+    new FileSystemFailure(FileErrorCode.NOT_FOUND, `no file "${name}"`);
+
+  /** A file's content as the fake hands it out. */
+  class FakeFile implements FsFile {
+    readonly type = '';
+    constructor(readonly bytes: Uint8Array) {}
+    get size() {
+      return this.bytes.length;
+    }
+  }
+
+  const entryFor = (name: string): FsFileEntry => ({
+    name,
+    toURL: () => FAKE_FOLDER_URL + name,
+    nativeURL: FAKE_NATIVE_FOLDER_URL + name,
+    async remove() {
+      step('remove');
+      if (!files.delete(name)) throw missing(name);
+    },
+    async createWriter(): Promise<FsWriter> {
+      step('createWriter');
+      if (!files.has(name)) throw missing(name);
+      let position = 0;
+      let writing = false;
+      return {
+        get length() {
+          return files.get(name)?.length ?? 0;
+        },
+        seek(offset) {
+          const length = files.get(name)?.length ?? 0;
+          position = offset < 0 ? Math.max(length + offset, 0) : Math.min(offset, length);
+        },
+        async write(data) {
+          if (writing) throw new FileSystemFailure(FileErrorCode.INVALID_STATE, 'write under way');
+          writing = true;
+          try {
+            const bytes =
+              data instanceof ArrayBuffer
+                ? new Uint8Array(data.slice(0))
+                : new Uint8Array(await data.arrayBuffer());
+            // A write ends on a later turn, as the plugin's does.
+            await Promise.resolve();
+            step('write');
+            const old = files.get(name);
+            if (!old) throw missing(name);
+            const next = new Uint8Array(Math.max(old.length, position + bytes.length));
+            next.set(old);
+            next.set(bytes, position);
+            files.set(name, next);
+            position += bytes.length;
+          } finally {
+            writing = false;
+          }
+        },
+      };
+    },
+    async file() {
+      step('read');
+      const bytes = files.get(name);
+      if (!bytes) throw missing(name);
+      return new FakeFile(bytes);
+    },
+  });
+
+  const nameAt = (url: string) => {
+    for (const folder of [FAKE_FOLDER_URL, FAKE_NATIVE_FOLDER_URL]) {
+      if (url.startsWith(folder) && url.length > folder.length) return url.slice(folder.length);
+    }
+    return undefined;
+  };
+
+  const fileSystem: FsFileSystem = {
+    root: {
+      async getFile(name, { create }) {
+        step('getFile');
+        if (!files.has(name)) {
+          if (!create) throw missing(name);
+          files.set(name, new Uint8Array(0));
+        }
+        return entryFor(name);
+      },
+    },
+  };
+
+  const fs: FileSystemService = {
+    async requestTemporaryFileSystem() {
+      step('requestTemporaryFileSystem');
+      return fileSystem;
+    },
+    async resolveLocalFileSystemURL(url) {
+      step('resolve');
+      const name = nameAt(url);
+      if (name === undefined || !files.has(name)) throw missing(url);
+      return entryFor(name);
+    },
+    async readAsArrayBuffer(file) {
+      if (!(file instanceof FakeFile)) {
+        throw new FileSystemFailure(FileErrorCode.NOT_READABLE, 'not a fake file');
+      }
+      const copy = new Uint8Array(file.bytes);
+      return copy.buffer;
+    },
+  };
+
+  const replyFor = (url: string): FakeTransferReply => {
+    // The latest script that matches wins, so a test can override an earlier one.
+    for (let i = scripts.length - 1; i >= 0; i -= 1) {
+      const script = scripts[i];
+      if (script?.match(url)) {
+        return typeof script.reply === 'function' ? script.reply(url) : script.reply;
+      }
+    }
+    return { httpStatus: 404 };
+  };
+
+  const transfer: TransferService = {
+    download(source, target, headers) {
+      const call: FakeTransferCall = { source, target, headers: { ...headers }, settled: false };
+      transfers.push(call);
+      const reply = replyFor(source);
+      return new Promise<FsFileEntry>((resolve, reject) => {
+        const finish = () => {
+          call.settled = true;
+          if ('fail' in reply) return reject(reply.fail);
+          if ('httpStatus' in reply) {
+            return reject(
+              new TransferFailure(
+                reply.httpStatus === 404
+                  ? TransferErrorCode.FILE_NOT_FOUND
+                  : TransferErrorCode.CONNECTION,
+                `HTTP ${reply.httpStatus}`,
+                { httpStatus: reply.httpStatus, source, target },
+              ),
+            );
+          }
+          const name = nameAt(target);
+          if (name === undefined) {
+            return reject(
+              new TransferFailure(TransferErrorCode.FILE_NOT_FOUND, 'bad target', {
+                source,
+                target,
+              }),
+            );
+          }
+          files.set(name, toBytes(reply.bytes));
+          resolve(entryFor(name));
+        };
+        if (reply.hold) heldTransfers.push({ call, finish });
+        // Answers arrive asynchronously, after the caller's own continuation, as from a network
+        // (without a timer, so tests need no clock for them).
+        else queueMicrotask(finish);
+      });
+    },
+  };
+
+  const media: MediaService = {
+    create(src, callbacks) {
+      const player: FakeMediaPlayer = {
+        src,
+        callbacks,
+        plays: 0,
+        stops: 0,
+        released: false,
+        end: () => callbacks.onSuccess(),
+        fail: (error = {}) =>
+          callbacks.onError({ code: error.code ?? 1, message: error.message ?? 'fake error' }),
+      };
+      mediaPlayers.push(player);
+      return {
+        play: () => void (player.plays += 1),
+        stop: () => void (player.stops += 1),
+        release: () => void (player.released = true),
+      };
+    },
+  };
+
+  return {
+    fs,
+    transfer,
+    media,
+    api: {
+      /** The fake folder's files by name. */
+      files,
+      /** How often each file system step ran (failed runs included). */
+      fsCalls,
+      /** Makes the next `times` runs of a step fail (Infinity: every run; 0: none). */
+      failFs(name: FakeFsStep, times = 1, error?: Error) {
+        failures[name] = { times, error };
+      },
+      /** A file's content as text. */
+      fileText: (name: string) => {
+        const bytes = files.get(name);
+        return bytes && new TextDecoder().decode(bytes);
+      },
+      /** Every download asked for, in order. */
+      transfers,
+      /**
+       * How downloads of matching sources answer (an exact URL, a pattern or a test); the latest
+       * matching script wins. Unscripted sources answer HTTP 404.
+       */
+      replyTransfer(
+        match: string | RegExp | ((url: string) => boolean),
+        reply: FakeTransferReply | ((url: string) => FakeTransferReply),
+      ) {
+        const test =
+          typeof match === 'string'
+            ? (url: string) => url === match
+            : match instanceof RegExp
+              ? (url: string) => match.test(url)
+              : match;
+        scripts.push({ match: test, reply });
+      },
+      /** Completes the oldest held download, or the oldest held one whose source matches. */
+      releaseTransfer(match?: string | ((url: string) => boolean)) {
+        const at = heldTransfers.findIndex(
+          ({ call }) =>
+            match === undefined ||
+            (typeof match === 'string' ? call.source === match : match(call.source)),
+        );
+        if (at < 0) return false;
+        const [held] = heldTransfers.splice(at, 1);
+        held?.finish();
+        return true;
+      },
+      get heldTransfers() {
+        return heldTransfers.length;
+      },
+      /** Every player created, in order. */
+      mediaPlayers,
+    },
+  };
 }
 
 export function createFakeKeyValueStore(): FakeKeyValueStore {
@@ -118,6 +450,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
 
   const kv = createFakeKeyValueStore();
   const sessionKv = createFakeKeyValueStore();
+  const fakeFiles = createFakeFiles();
 
   const answer = (ctx: RouteContext): Promise<unknown> => {
     const path = ctx.url.split('?')[0] ?? ctx.url;
@@ -238,6 +571,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
   if (options.splash) {
     platform.splash = { hide: () => void (splashHides += 1) };
   }
+  if (options.fs) platform.fs = fakeFiles.fs;
+  if (options.transfer) platform.transfer = fakeFiles.transfer;
+  if (options.media) platform.media = fakeFiles.media;
   if (options.dialogs) {
     platform.dialogs = {
       alert(message, onDone, title, button) {
@@ -326,6 +662,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     get heldCount() {
       return held.length;
+    },
+    ...fakeFiles.api,
+    get heldTransfers() {
+      return fakeFiles.api.heldTransfers;
     },
   };
 }

@@ -120,43 +120,177 @@ export interface HttpClient {
   request(req: HttpRequest): HttpCall;
 }
 
-/** A file in the temporary folder. */
-export interface FileRef {
-  name: string;
-  /** A URL the WebView (and its media elements) can load. */
-  url: string;
-  /** The native path (file://) that native plugins need; equal to `url` in a browser. */
-  nativeUrl: string;
+/**
+ * Error codes of file system failures, as the shell's file plugin numbers them. 0 is a failure
+ * the table has no entry for.
+ */
+export const FileErrorCode = {
+  OTHER: 0,
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  ABORT: 3,
+  NOT_READABLE: 4,
+  ENCODING: 5,
+  NO_MODIFICATION_ALLOWED: 6,
+  INVALID_STATE: 7,
+  SYNTAX: 8,
+  INVALID_MODIFICATION: 9,
+  QUOTA_EXCEEDED: 10,
+  TYPE_MISMATCH: 11,
+  PATH_EXISTS: 12,
+} as const;
+
+/** Why a file system operation failed; `code` is one of `FileErrorCode`. */
+export class FileSystemFailure extends Error {
+  readonly code: number;
+
+  constructor(code: number, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileSystemFailure';
+    this.code = code;
+  }
 }
 
+/**
+ * The content of a file as the file system service hands it out: opaque apart from its size and
+ * type. Its bytes are read with `FileSystemService.readAsArrayBuffer` (inside the shell it is the
+ * plugin's own File record, which only the plugin's reader can read).
+ */
+export interface FsFile {
+  readonly size: number;
+  readonly type: string;
+}
+
+/**
+ * Writes into one file. One write at a time: a write started before the previous one ended
+ * rejects with INVALID_STATE.
+ */
+export interface FsWriter {
+  /** The file's length in bytes, updated by every write that ends. */
+  readonly length: number;
+  /** Moves the write position; a negative offset counts from the end, and it is capped at the length. */
+  seek(offset: number): void;
+  /** Writes at the position (overwriting, extending the file past its end), then moves past the data. */
+  write(data: Blob | ArrayBuffer): Promise<void>;
+}
+
+/** A file in a file system (the file plugin's FileEntry, reduced to what the app uses). */
+export interface FsFileEntry {
+  /** The file's name, without folder. */
+  readonly name: string;
+  /**
+   * The file's location in the file system service's URL form: the folder's URL followed by the
+   * name. `resolveLocalFileSystemURL` accepts it back. Inside the shell on Android it is a
+   * WebView-only address that native plugins cannot open.
+   */
+  toURL(): string;
+  /**
+   * The file's location in the platform's native form, for native plugins (media player, file
+   * opener, share sheet): a file:// path inside the shell; in a browser a blob: URL of the file's
+   * current bytes that media elements can play. `resolveLocalFileSystemURL` accepts it too.
+   */
+  readonly nativeURL: string;
+  /** Deletes the file; fails with NOT_FOUND when it is gone already. */
+  remove(): Promise<void>;
+  createWriter(): Promise<FsWriter>;
+  /** Opens the file for reading. */
+  file(): Promise<FsFile>;
+}
+
+export interface FsDirectory {
+  /** Opens the named file; with `create` it is created empty first when missing, else NOT_FOUND. */
+  getFile(name: string, options: { create: boolean }): Promise<FsFileEntry>;
+}
+
+export interface FsFileSystem {
+  /** the file system's root folder */
+  readonly root: FsDirectory;
+}
+
+/** The device's file system (cordova-plugin-file; in a browser, a private folder of the page). */
 export interface FileSystemService {
-  /** The temporary folder's URL, ending in "/". */
-  tempFolder(): Promise<string>;
-  /** Creates or replaces a temporary file with these bytes. */
-  writeFile(name: string, data: Blob | ArrayBuffer | string): Promise<FileRef>;
-  /** Appends bytes to a temporary file, creating it when missing. */
-  appendFile(name: string, data: Blob | ArrayBuffer): Promise<FileRef>;
-  readFile(url: string): Promise<ArrayBuffer>;
-  removeFile(name: string): Promise<void>;
+  /** The temporary file system: files the host may clear between runs (the app cache on Android). */
+  requestTemporaryFileSystem(): Promise<FsFileSystem>;
+  /** The file at a location in either of its URL forms; fails with NOT_FOUND when there is none. */
+  resolveLocalFileSystemURL(url: string): Promise<FsFileEntry>;
+  /** Reads an opened file whole, as bytes. */
+  readAsArrayBuffer(file: FsFile): Promise<ArrayBuffer>;
 }
 
+/** Error codes of transfer failures, as the shell's transfer plugin numbers them. */
+export const TransferErrorCode = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORT: 4,
+  NOT_MODIFIED: 5,
+} as const;
+
+/** Why a download failed. `httpStatus` is the answer's status, 0 when there was no answer. */
+export class TransferFailure extends Error {
+  readonly code: number;
+  readonly httpStatus: number;
+  readonly source: string;
+  readonly target: string;
+
+  constructor(
+    code: number,
+    message: string,
+    details: { httpStatus?: number; source: string; target: string; cause?: unknown },
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = 'TransferFailure';
+    this.code = code;
+    this.httpStatus = details.httpStatus ?? 0;
+    this.source = details.source;
+    this.target = details.target;
+  }
+}
+
+/** Downloads into the file system (cordova-plugin-file-transfer; in a browser, fetch). */
 export interface TransferService {
-  download(url: string, targetName: string, headers: Record<string, string>): Promise<FileRef>;
+  /**
+   * Fetches `source` (an already valid, encoded URL, passed on as it is) with normal certificate
+   * checking and these request headers, and stores the body at `targetUrl` (a location in the
+   * file system service's URL form), replacing a file already there. Completes with the new
+   * file; fails with a `TransferFailure` (an answer other than 2xx included) or the file
+   * system's failure.
+   */
+  download(
+    source: string,
+    targetUrl: string,
+    headers: Record<string, string>,
+  ): Promise<FsFileEntry>;
+}
+
+/** A media player's error. `code`: 1 aborted, 2 network, 3 decode, 4 not supported, 0 other. */
+export interface MediaError {
+  code: number;
+  message: string;
 }
 
 export interface MediaCallbacks {
-  onEnd(): void;
-  onError(error: { code: number; message: string }): void;
+  /** The sound ended, or was stopped. */
+  onSuccess(): void;
+  onError(error: MediaError): void;
+  /** Status changes: 1 starting, 2 running, 3 paused, 4 stopped. */
   onStatus?(status: number): void;
 }
 
 export interface MediaPlayer {
   play(): void;
+  /** Stops playback and rewinds; reports `onSuccess` as the end of the sound does. */
   stop(): void;
+  /** Frees the player; call it always, once the player is no longer needed. */
   release(): void;
 }
 
+/** Plays sound files and addresses (cordova-plugin-media; in a browser, an audio element). */
 export interface MediaService {
+  /**
+   * A player for `src`: an http(s) address, or a file's `nativeURL` (native players cannot open
+   * the WebView-only form of `toURL()`).
+   */
   create(src: string, callbacks: MediaCallbacks): MediaPlayer;
 }
 

@@ -41,10 +41,122 @@ export interface CordovaObject {
   InAppBrowser?: { open?: (url: string, target: string, options?: string) => unknown };
 }
 
+/** cordova-plugin-file's FileError: only the code is reliable. */
+export interface CordovaFileError {
+  code?: number;
+}
+
+/** cordova-plugin-file's FileWriter. Writes report through the handlers, not through a result. */
+export interface CordovaFileWriter {
+  length: number;
+  /** 0 INIT, 1 WRITING, 2 DONE */
+  readyState?: number;
+  error?: CordovaFileError | null;
+  seek(offset: number): void;
+  write(data: Blob | ArrayBuffer | string): void;
+  /** fires after every write, after `onerror` too */
+  onwriteend: ((event?: unknown) => void) | null;
+  onerror: ((event?: unknown) => void) | null;
+}
+
+/** The plugin's File record: a description of the file, not a readable Blob. */
+export interface CordovaFile {
+  size: number;
+  type: string;
+}
+
+export interface CordovaFileEntry {
+  name: string;
+  isFile?: boolean;
+  /** file:// path */
+  nativeURL?: string;
+  toURL(): string;
+  remove(ok: () => void, err: (error: CordovaFileError) => void): void;
+  file(ok: (file: CordovaFile) => void, err: (error: CordovaFileError) => void): void;
+  createWriter(
+    ok: (writer: CordovaFileWriter) => void,
+    err: (error: CordovaFileError) => void,
+  ): void;
+}
+
+export interface CordovaDirectoryEntry {
+  getFile(
+    path: string,
+    options: { create?: boolean; exclusive?: boolean },
+    ok: (entry: CordovaFileEntry) => void,
+    err: (error: CordovaFileError) => void,
+  ): void;
+}
+
+export interface CordovaFileSystem {
+  root: CordovaDirectoryEntry;
+}
+
+/** The plugin's FileReader, which replaces the window's own. */
+export interface CordovaFileReader {
+  result: unknown;
+  error?: CordovaFileError | null;
+  /** fires after the read, after `onerror` too */
+  onloadend: ((event?: unknown) => void) | null;
+  onerror: ((event?: unknown) => void) | null;
+  readAsArrayBuffer(file: CordovaFile): void;
+}
+
+/** cordova-plugin-file-transfer's error record. */
+export interface CordovaTransferError {
+  code?: number;
+  source?: string;
+  target?: string;
+  http_status?: number | null;
+  body?: string | null;
+  exception?: string | null;
+}
+
+export interface CordovaFileTransfer {
+  download(
+    source: string,
+    target: string,
+    ok: (entry: CordovaFileEntry) => void,
+    err: (error: CordovaTransferError) => void,
+    trustAllHosts?: boolean,
+    options?: { headers?: Record<string, string> },
+  ): void;
+}
+
+/** cordova-plugin-media's Media object. */
+export interface CordovaMedia {
+  play(): void;
+  stop(): void;
+  release(): void;
+}
+
 export interface CordovaWindow {
   document: ShellDocument;
   navigator: CordovaNavigator;
   cordova?: CordovaObject;
   device?: { platform?: string | null; uuid?: string | null };
   Connection?: { NONE?: string };
+  /** cordova-plugin-file */
+  requestFileSystem?: (
+    type: number,
+    size: number,
+    ok: (fs: CordovaFileSystem) => void,
+    err: (error: CordovaFileError) => void,
+  ) => void;
+  LocalFileSystem?: { TEMPORARY?: number; PERSISTENT?: number };
+  resolveLocalFileSystemURL?: (
+    url: string,
+    ok: (entry: CordovaFileEntry) => void,
+    err: (error: CordovaFileError) => void,
+  ) => void;
+  FileReader?: new () => CordovaFileReader;
+  /** cordova-plugin-file-transfer */
+  FileTransfer?: new () => CordovaFileTransfer;
+  /** cordova-plugin-media */
+  Media?: new (
+    src: string,
+    ok: () => void,
+    err: (error: { code?: number; message?: string } | null | undefined) => void,
+    status: (status: number) => void,
+  ) => CordovaMedia;
 }

@@ -5,3 +5,6 @@ export { createCordovaNetwork } from './network';
 export { createCordovaSplash } from './splash';
 export { createCordovaDialogs } from './dialogs';
 export { createCordovaBrowser } from './inAppBrowser';
+export { createCordovaFileSystem } from './file';
+export { createCordovaTransfer } from './fileTransfer';
+export { createCordovaMedia } from './media';

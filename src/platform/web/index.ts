@@ -11,3 +11,16 @@ export { createPlainDialogs, createWindowBrowser } from './browser';
 export { readLocale } from './locale';
 export { createExit, createOnStart } from './lifecycle';
 export { installGlobalFailureHandler } from './failureHandler';
+export { createWebFileSystem } from './fileSystem';
+export type {
+  ObjectUrls,
+  OpfsDirectoryHandle,
+  OpfsFileHandle,
+  OpfsWritable,
+  StorageHost,
+  WebFileSystem,
+  WebFileSystemOptions,
+} from './fileSystem';
+export { allowedHeaders, createFetchTransfer } from './transfer';
+export { createWebMedia } from './media';
+export type { AudioHost } from './media';

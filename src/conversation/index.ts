@@ -1,0 +1,7 @@
+export * from './CriptografiaET';
+export * from './respostasApi';
+export * from './mascara';
+export * from './regrasLocais';
+export * from './gif';
+export * from './Voz';
+export * from './ChatStore';

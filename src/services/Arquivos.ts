@@ -1,0 +1,97 @@
+import type { FileSystemService, FsFileEntry, TransferService } from '../platform';
+
+/** What to fetch, and the name to keep it under in the temporary folder. */
+export interface PedidoDownload {
+  url: string;
+  nomeArquivo: string;
+}
+
+export interface ArquivoBaixado {
+  /** the file system service's entry of the stored file */
+  fileEntry: FsFileEntry;
+  /** the file's location in the platform's native form (for native plugins) */
+  nativeURL: string;
+  /** the file's location in the file system service's URL form */
+  caminho: string;
+}
+
+/** The app's file operations: the temporary folder, downloads into it, reading files back. */
+export interface Arquivos {
+  /** The temporary folder's URL, ending with its separator; "" until the first discovery. */
+  readonly path: string;
+  getPath(): Promise<string>;
+  /** Fetches `url` into the temporary folder as `nomeArquivo`, replacing a file of that name. */
+  download(pedido: PedidoDownload): Promise<ArquivoBaixado>;
+  /** The whole content of the file at `caminho` (URL form), as bytes. */
+  lerArquivo(caminho: string): Promise<ArrayBuffer>;
+}
+
+export interface ArquivosDeps {
+  fs?: FileSystemService | undefined;
+  transfer?: TransferService | undefined;
+  /** the Referer of downloads: the Google web site's root address */
+  downloadReferer: string;
+}
+
+const PROBE = 'temp.txt';
+
+/**
+ * Builds the file helpers. The services are read from `deps` at each operation, so a record whose
+ * services appear only at the shell's ready event can be handed over at load.
+ */
+export function criarArquivos(deps: ArquivosDeps): Arquivos {
+  let path = '';
+
+  const fileSystem = () => {
+    if (!deps.fs) throw new Error('Arquivos: no file system service on this device');
+    return deps.fs;
+  };
+
+  const arquivos: Arquivos = {
+    get path() {
+      return path;
+    },
+
+    async getPath() {
+      if (path) return path;
+      // The folder's URL is found through a probe file created in it. Calls made while a
+      // discovery is under way run their own; they all find the same folder.
+      const fs = await fileSystem().requestTemporaryFileSystem();
+      const probe = await fs.root.getFile(PROBE, { create: true });
+      const found = probe.toURL().replace(PROBE, '');
+      // The probe is not needed any more; nothing waits for its deletion.
+      probe.remove().catch(() => {});
+      path = found;
+      return path;
+    },
+
+    async download({ url, nomeArquivo }) {
+      const transfer = deps.transfer;
+      if (!transfer) throw new Error('Arquivos: no file transfer service on this device');
+      // The name is appended to the folder's URL: a separator or a dot folder would land the
+      // file outside the temporary folder.
+      if (
+        !nomeArquivo ||
+        nomeArquivo === '.' ||
+        nomeArquivo === '..' ||
+        /[/\\]/.test(nomeArquivo)
+      ) {
+        throw new Error(`Arquivos: bad file name "${nomeArquivo}"`);
+      }
+      const folder = await arquivos.getPath();
+      const entry = await transfer.download(url, folder + nomeArquivo, {
+        Referer: deps.downloadReferer,
+        'User-Agent': 'Google',
+      });
+      return { fileEntry: entry, nativeURL: entry.nativeURL, caminho: entry.toURL() };
+    },
+
+    async lerArquivo(caminho) {
+      const fs = fileSystem();
+      const entry = await fs.resolveLocalFileSystemURL(caminho);
+      const file = await entry.file();
+      return fs.readAsArrayBuffer(file);
+    },
+  };
+  return arquivos;
+}
