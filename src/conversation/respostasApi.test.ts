@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform';
-import { HttpFailure } from '../platform';
-import { createFakePlatform } from '../platform/testing';
 // The form body is checked with the web client's own encoder: those are the bytes sent.
-// eslint-disable-next-line no-restricted-imports
-import { encodeForm } from '../platform/web/http';
+import { encodeForm, HttpFailure } from '../platform';
+import { createFakePlatform } from '../platform/testing';
 import { ALFABETO_ALEATORIO, CriptografiaET } from './CriptografiaET';
 import {
   APP_ID_SERVIDOR,
