@@ -30,12 +30,17 @@ import {
   gerarChaveTexto,
   lerBlackList,
 } from './conversation';
+import { criarAds, criarAdsFullBridge } from './advertising';
 import { createPlatform, type Platform } from './platform';
 import {
   ARMAZENAMENTO_PERSISTENTE,
   criarArmazenamento,
   criarArquivos,
+  criarAtualizaApp,
+  criarAvaliacao,
   criarHttpCache,
+  criarLinks,
+  criarPush,
   criarI18n,
   criarMensagens,
 } from './services';
@@ -60,6 +65,26 @@ function comServicosDeArquivo<T extends object>(outros: T) {
     media: { get: () => platform.media, enumerable: true },
   }) as T & Pick<Platform, 'fs' | 'transfer' | 'media'>;
 }
+/** The system browser in force: the shell's replaces the page's one at its ready event. */
+const navegador = { open: (url: string) => platform.browser.open(url) };
+
+const ads = criarAds({ platform, plataforma });
+const adsFullBridge = criarAdsFullBridge({ ads, overlay, config: Config });
+const links = criarLinks({ plataforma, config: Config });
+const avaliacao = criarAvaliacao({
+  dialogo,
+  i18n,
+  kv: platform.kv,
+  links,
+  browser: navegador,
+  get share() {
+    return platform.share;
+  },
+  get analytics() {
+    return platform.analytics;
+  },
+});
+
 const armazenamento = criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE);
 const httpCache = criarHttpCache({
   http: platform.http,
@@ -85,7 +110,7 @@ export const chatStore = criarChatStore({
   regras: criarRegrasLocais({
     pegaGif: gif.pegaGif,
     sair: () => platform.exit(),
-    abrirPagina: (url) => platform.browser.open(url),
+    abrirPagina: (url) => navegador.open(url),
     appNomePt: Config.appNome['pt-BR'],
     appNomeEn: Config.appNome['en-US'],
   }),
@@ -99,15 +124,45 @@ export const chatStore = criarChatStore({
     }),
   ),
   ios: () => plataforma.ios,
-  // The full-screen ad request arrives with the advertising manager; until then nothing to ask.
-  mostraAdsFull: () => {},
+  mostraAdsFull: () => adsFullBridge.mostraAdsFull(),
   get analytics() {
     return platform.analytics;
   },
 });
 
 const App = criarApp({ tema, Master: criarMasterProvisorio(i18n) });
-const appInit = criarAppInit({ platform, plataforma, dialogo, i18n, overlay, body: document.body });
+const appInit = criarAppInit({
+  platform,
+  plataforma,
+  dialogo,
+  i18n,
+  overlay,
+  body: document.body,
+  documento: document,
+  kv: platform.kv,
+  config: Config,
+  servicos: {
+    ads,
+    adsFullBridge,
+    push: criarPush({
+      get push() {
+        return platform.push;
+      },
+      dialogo,
+      i18n,
+      config: Config,
+    }),
+    avaliacao,
+    atualizaApp: criarAtualizaApp({
+      httpCache,
+      dialogo,
+      kv: platform.kv,
+      browser: navegador,
+      answersApiUrl: settings.answersApiUrl,
+    }),
+    links,
+  },
+});
 
 iniciarApp({
   platform,

@@ -1,4 +1,5 @@
-import type { Platform } from '../platform';
+import type { KeyValueStore, Platform } from '../platform';
+import type { ConfigRecord } from './Config';
 import type { Dialogo } from './Dialogo';
 import type { OverlayCarregando } from './OverlayCarregando';
 import type { Plataforma } from './Plataforma';
@@ -7,6 +8,11 @@ export const TEMPO_SPLASH = 1500;
 export const TEMPO_OVERLAY = 8000;
 export const ESPERA_CONSENTIMENTO = 200;
 export const RECUSAS_PARA_SAIR = 3;
+export const ATRASO_PUSH = 1500;
+export const ATRASO_PRIMEIRA_VISTA = 2500;
+export const ATRASO_AVALIAR = 8000;
+export const ATRASO_AVALIAR_PRIMEIRA_VEZ = 300000;
+export const CHAVE_CONT_ABRIU_APP = 'contAbriuApp';
 
 export const CONSENTIMENTO = {
   mensagem:
@@ -15,16 +21,44 @@ export const CONSENTIMENTO = {
   botoes: ['CONCORDO', 'NÃO CONCORDO'],
 } as const;
 
-export interface AppInitDeps {
+/** What the version check is told about this app. */
+export interface DadosAtualizaApp {
+  idApp: number;
+  versaoAtual: string;
+  plataforma: string;
+  lingua: string;
+  urlLoja: string;
+}
+
+/** The services started once the app may be used, with what start-up needs of each. */
+export interface ServicosDeInicio<Bridge> {
+  ads: {
+    setIds(bridge: Bridge): void;
+    init(bridge: Bridge): unknown;
+    podeExibirFull: boolean;
+    telaCheia(delay: number, keepTrying: boolean): void;
+  };
+  adsFullBridge: Bridge;
+  push: { init(): void };
+  avaliacao: { desejaAvaliar(): void };
+  atualizaApp: { init(dados: DadosAtualizaApp): void };
+  links: { getAvaliarURL(): string };
+}
+
+export interface AppInitDeps<Bridge = unknown> {
   platform: Platform;
   plataforma: Plataforma;
   dialogo: Dialogo;
-  i18n: { getLinguaDoUsuario(): string };
+  i18n: { getLinguaDoUsuario(): string; msg(key: 'necessarioOnLine'): string };
   overlay: OverlayCarregando;
   /** the main window's body, which gets the style class "ios" on iOS */
   body: { classList: { add(name: string): void } };
-  /** The services that start once the app may be used. */
-  iniciarServicos?: () => void;
+  /** the document whose text fields switch the system bars (immersive mode) */
+  documento: Pick<Document, 'addEventListener'>;
+  kv: KeyValueStore;
+  config: Pick<ConfigRecord, 'idAppNoBanco' | 'versao' | 'appID' | 'analytics'>;
+  servicos: ServicosDeInicio<Bridge>;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
 export interface AppInit {
@@ -34,8 +68,105 @@ export interface AppInit {
   init(): Promise<void>;
 }
 
-export function criarAppInit(deps: AppInitDeps): AppInit {
+/** Single-line text fields: every input that is not a button, box, range, picker or file. */
+const TIPOS_NAO_TEXTO = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+function ehCampoDeUmaLinha(alvo: EventTarget | null): boolean {
+  const el = alvo as { tagName?: unknown; type?: unknown } | null;
+  if (!el || typeof el.tagName !== 'string' || el.tagName.toUpperCase() !== 'INPUT') return false;
+  return !TIPOS_NAO_TEXTO.has(String(el.type).toLowerCase());
+}
+
+export function criarAppInit<Bridge>(deps: AppInitDeps<Bridge>): AppInit {
   const { platform, plataforma, dialogo } = deps;
+  const log = deps.log ?? console;
+
+  /** The immersive screen, with the system bars shown while a text field has the focus. */
+  const modoImersivo = () => {
+    const immersive = platform.immersive;
+    if (!immersive) return;
+    try {
+      void immersive.immersiveMode().catch(() => {});
+      // Delegated from the document, so fields created later are covered too.
+      deps.documento.addEventListener('focusin', (evento) => {
+        if (!ehCampoDeUmaLinha(evento.target)) return;
+        log.log('focus');
+        void immersive.showSystemUI().catch(() => {});
+      });
+      deps.documento.addEventListener('focusout', (evento) => {
+        if (!ehCampoDeUmaLinha(evento.target)) return;
+        log.log('blur');
+        void immersive.immersiveMode().catch(() => {});
+      });
+    } catch (erro) {
+      log.error('AppInit: modo imersivo', erro);
+    }
+  };
+
+  /** Starts the services in their order; a failure ends the sequence at its step, silently. */
+  const iniciarServicos = () => {
+    const { servicos, config } = deps;
+    try {
+      const { ads, adsFullBridge } = servicos;
+      ads.setIds(adsFullBridge);
+      void ads.init(adsFullBridge);
+      ads.podeExibirFull = true;
+      ads.telaCheia(0, true);
+
+      setTimeout(() => servicos.push.init(), ATRASO_PUSH);
+
+      const analytics = platform.analytics;
+      if (analytics) {
+        analytics.startTrackerWithId(config.analytics.id);
+        const palavra = plataforma.ios ? 'ios' : plataforma.wp8 ? 'wp' : 'android';
+        setTimeout(
+          () => analytics.trackView(`${config.appID} - init:${palavra}`),
+          ATRASO_PRIMEIRA_VISTA,
+        );
+      }
+
+      const aberturas = Number.parseInt(deps.kv.getItem(CHAVE_CONT_ABRIU_APP) ?? '', 10) || 0;
+      setTimeout(
+        () => servicos.avaliacao.desejaAvaliar(),
+        aberturas > 0 ? ATRASO_AVALIAR : ATRASO_AVALIAR_PRIMEIRA_VEZ,
+      );
+      try {
+        deps.kv.setItem(CHAVE_CONT_ABRIU_APP, String(aberturas + 1));
+      } catch (erro) {
+        log.error('AppInit: contAbriuApp não gravado', erro);
+      }
+
+      if (!plataforma.isOnline()) {
+        dialogo.alert(deps.i18n.msg('necessarioOnLine'), () => {}, 'Offline!');
+        return;
+      }
+
+      if (plataforma.nativo) {
+        servicos.atualizaApp.init({
+          idApp: config.idAppNoBanco,
+          versaoAtual: config.versao,
+          plataforma: plataforma.android ? 'android' : plataforma.ios ? 'ios' : 'wp',
+          lingua: deps.i18n.getLinguaDoUsuario(),
+          urlLoja: servicos.links.getAvaliarURL(),
+        });
+      }
+    } catch (erro) {
+      log.warn('AppInit: início dos serviços interrompido', erro);
+      return;
+    }
+    modoImersivo();
+  };
 
   /** Asks Portuguese speakers to accept the terms; the third refusal closes the app. */
   const consentimento = (): Promise<void> =>
@@ -74,7 +205,7 @@ export function criarAppInit(deps: AppInitDeps): AppInit {
     },
 
     init() {
-      return appInit.preInit().then(() => deps.iniciarServicos?.());
+      return appInit.preInit().then(iniciarServicos);
     },
   };
   return appInit;

@@ -1,18 +1,29 @@
-import type { CordovaWindow } from './cordova';
+import type {
+  CordovaWindow,
+  FullScreenHost,
+  GoogleAnalyticsHost,
+  OneSignalHost,
+  SocialSharingHost,
+} from './cordova';
 import {
+  createCordovaAdMob,
+  createCordovaAnalytics,
   createCordovaBrowser,
   createCordovaDevice,
   createCordovaDialogs,
   createCordovaFileSystem,
+  createCordovaImmersive,
   createCordovaMedia,
   createCordovaNetwork,
+  createCordovaPush,
+  createCordovaShare,
   createCordovaShell,
   createCordovaSplash,
   createCordovaTransfer,
   tryExitApp,
 } from './cordova';
 import type { Platform } from './types';
-import type { StorageHost } from './web';
+import type { StorageHost, WebShareHost } from './web';
 import {
   createExit,
   createFetchHttpClient,
@@ -21,6 +32,7 @@ import {
   createPlainDialogs,
   createWebFileSystem,
   createWebMedia,
+  createWebShare,
   createWebStorage,
   createWindowBrowser,
   readLocale,
@@ -35,6 +47,10 @@ export function createPlatform(win: Window = window): Platform {
   // The shell's and plugins' members are not part of the DOM's Window type; CordovaWindow
   // declares each of them optional.
   const host = win as unknown as CordovaWindow;
+  const pluginHost = win as unknown as SocialSharingHost &
+    OneSignalHost &
+    GoogleAnalyticsHost &
+    FullScreenHost;
   const shell = createCordovaShell(host);
 
   const platform: Platform = {
@@ -60,6 +76,10 @@ export function createPlatform(win: Window = window): Platform {
     platform.fs = fs;
     platform.transfer = createFetchTransfer(win, fs);
     platform.media = createWebMedia(win.document);
+    // The Web Share API where the browser has it. A browser has no push service and no
+    // analytics tracker: those slots stay absent.
+    const share = createWebShare(win as unknown as WebShareHost);
+    if (share) platform.share = share;
     return platform;
   }
 
@@ -85,6 +105,16 @@ export function createPlatform(win: Window = window): Platform {
     if (transfer) platform.transfer = transfer;
     const media = platform.media ?? createCordovaMedia(host);
     if (media) platform.media = media;
+    const admob = platform.admob ?? createCordovaAdMob(host);
+    if (admob) platform.admob = admob;
+    const share = platform.share ?? createCordovaShare(pluginHost);
+    if (share) platform.share = share;
+    const push = platform.push ?? createCordovaPush(pluginHost);
+    if (push) platform.push = push;
+    const analytics = platform.analytics ?? createCordovaAnalytics(pluginHost);
+    if (analytics) platform.analytics = analytics;
+    const immersive = platform.immersive ?? createCordovaImmersive(pluginHost);
+    if (immersive) platform.immersive = immersive;
     if (!nativeBrowser) {
       const browser = createCordovaBrowser(host);
       if (browser) {

@@ -11,8 +11,23 @@
  *   files.replyTransfer('https://x/a.mp3', { bytes: 'abc', hold: true });
  *   files.releaseTransfer();                        // completes the oldest held download
  *   files.mediaPlayers[0]?.end();                   // the sound ends
+ *
+ *   const more = createFakePlatform({ share: true, push: true, analytics: true });
+ *   more.failShare();                                // the next share fails
+ *   more.openNotification({ title: 'Oi', body: 'Olá' }); // the user opens a notification
+ *   more.analyticsCalls;                             // [{ kind: 'event', category, ... }]
+ *
+ *   const ads = createFakePlatform({ shell: true, admob: { autoEvents: true } });
+ *   ads.admob.reply('start', 'ok');                 // the next start completes
+ *   ads.admob.reply('load', 'fail', Infinity);      // every load fails (and fires "loadfail")
+ *   ads.admob.complete('show');                     // completes the oldest waiting show
+ *   ads.admob.emit('dismiss');                      // the user closes the ad
  */
 import type {
+  AdEventDetail,
+  AdEventName,
+  AdMobService,
+  AnalyticsService,
   DeviceInfo,
   FileSystemService,
   FsFile,
@@ -28,6 +43,13 @@ import type {
   MediaService,
   Platform,
   PromptResult,
+  PushIds,
+  PushOpenedNotification,
+  PushPayload,
+  PushService,
+  PushStartOptions,
+  ShareContent,
+  ShareService,
   TransferService,
   Unsubscribe,
 } from './types';
@@ -87,6 +109,280 @@ export interface FakeOptions {
   transfer?: boolean;
   /** a media player whose end or error the test triggers (`mediaPlayers`) */
   media?: boolean;
+  /** an ad network whose calls answer by script or on command (`admob`) */
+  admob?: boolean | FakeAdMobOptions;
+  /** a share sheet that records what it is given (`shares`); `failShare` makes it fail */
+  share?: boolean;
+  /** a push service that records its starts and tags; `openNotification` emits an opened one */
+  push?: boolean;
+  /** an analytics tracker that records its calls (`analyticsCalls`) */
+  analytics?: boolean;
+}
+
+/** A call the fake analytics tracker received. */
+export type AnalyticsCall =
+  | { kind: 'start'; id: string }
+  | { kind: 'view'; name: string }
+  | { kind: 'event'; category: string; action: string; label?: string; value?: number };
+
+/** The share sheet, push service and analytics tracker behind the options of the same names. */
+function createFakeExtras() {
+  const shares: ShareContent[] = [];
+  const shareFailures: Error[] = [];
+  const pushStarts: PushStartOptions[] = [];
+  const pushTags: Array<{ key: string; value: string | number }> = [];
+  let pushIds: PushIds | undefined = { userId: 'fake-push-user', pushToken: 'fake-push-token' };
+  const analyticsCalls: AnalyticsCall[] = [];
+
+  const share: ShareService = {
+    share(content) {
+      shares.push({ ...content });
+      const failure = shareFailures.shift();
+      // Completes asynchronously, as the native sheet does.
+      return failure ? Promise.reject(failure) : Promise.resolve(true);
+    },
+  };
+  const push: PushService = {
+    start(options) {
+      pushStarts.push(options);
+    },
+    getIds: () => Promise.resolve(pushIds && { ...pushIds }),
+    sendTag(key, value) {
+      pushTags.push({ key, value });
+    },
+  };
+  const analytics: AnalyticsService = {
+    startTrackerWithId: (id) => void analyticsCalls.push({ kind: 'start', id }),
+    trackView: (name) => void analyticsCalls.push({ kind: 'view', name }),
+    trackEvent(category, action, label, value) {
+      const call: AnalyticsCall = { kind: 'event', category, action };
+      if (label !== undefined) call.label = label;
+      if (value !== undefined) call.value = value;
+      analyticsCalls.push(call);
+    },
+  };
+
+  return {
+    share,
+    push,
+    analytics,
+    api: {
+      /** Everything the share sheet was asked to share, in order. */
+      shares,
+      /** Makes the next share fail with `error`. */
+      failShare(error: Error = new Error('fake share failure')) {
+        shareFailures.push(error);
+      },
+      /** Every start of the push service, with the options it was given. */
+      pushStarts,
+      /** Every tag sent, in order. */
+      pushTags,
+      /** What `getIds` answers from now on; undefined: the device is not registered. */
+      setPushIds(ids: PushIds | undefined) {
+        pushIds = ids;
+      },
+      /**
+       * The user opens a notification: the handler of the latest start receives it. Answers false
+       * when the service was never started.
+       */
+      openNotification(payload: Partial<PushPayload> = {}, isAppInFocus = false) {
+        const start = pushStarts.at(-1);
+        if (!start) return false;
+        const notification: PushOpenedNotification = {
+          isAppInFocus,
+          payload: {
+            title: '',
+            body: '',
+            additionalData: undefined,
+            launchURL: undefined,
+            notificationID: undefined,
+            ...payload,
+          },
+        };
+        start.onOpened(notification);
+        return true;
+      },
+      /** Every call the analytics tracker received, in order. */
+      analyticsCalls,
+    },
+  };
+}
+
+/** The ad network steps that answer asynchronously. */
+export type FakeAdStep = 'start' | 'tracking' | 'load' | 'show';
+
+/**
+ * How a call of the fake ad network answers: it completes ('ok', or a tracking status), or it
+ * fails ('fail', or with this error).
+ */
+export type FakeAdReply = 'ok' | 'fail' | { status: number | false } | { fail: unknown };
+
+/** A call the fake ad network received, with the clock's time of the call (`at`). */
+export type FakeAdCall = (
+  | { kind: 'start' }
+  | { kind: 'tracking' }
+  | { kind: 'create'; adUnitId: string }
+  | { kind: 'load'; adUnitId: string }
+  | { kind: 'show'; adUnitId: string }
+) & { at: number };
+
+export interface FakeAdMobOptions {
+  /**
+   * Loads and shows fire their events as the plugin does: a completed load "load", a failed
+   * load "loadfail", a completed show "show" (each just before the call settles). "dismiss" is
+   * always the test's to emit.
+   */
+  autoEvents?: boolean;
+}
+
+/** The ad network behind the `admob` option. */
+function createFakeAdMob(options: FakeAdMobOptions) {
+  const steps: readonly FakeAdStep[] = ['start', 'tracking', 'load', 'show'];
+  const calls: FakeAdCall[] = [];
+  const scripts = new Map<FakeAdStep, Array<{ reply: FakeAdReply; times: number }>>(
+    steps.map((step) => [step, []]),
+  );
+  const held = new Map<FakeAdStep, Array<(reply: FakeAdReply) => void>>(
+    steps.map((step) => [step, []]),
+  );
+  const listeners: Record<AdEventName, Array<(detail: AdEventDetail) => void>> = {
+    load: [],
+    loadfail: [],
+    show: [],
+    dismiss: [],
+  };
+  const createFailures: { times: number; error: unknown } = { times: 0, error: undefined };
+
+  const emit = (event: AdEventName, detail: AdEventDetail = {}) => {
+    for (const fn of [...listeners[event]]) fn({ ...detail });
+  };
+
+  const nextScripted = (step: FakeAdStep) => {
+    const queue = scripts.get(step) ?? [];
+    const first = queue[0];
+    if (!first) return undefined;
+    first.times -= 1;
+    if (first.times <= 0) queue.shift();
+    return first.reply;
+  };
+
+  /** A call that answers by its script on a later microtask, or waits for `complete`/`fail`. */
+  const run = <T>(
+    step: FakeAdStep,
+    value: (reply: FakeAdReply) => T,
+    events?: { ok?: AdEventName; fail?: AdEventName },
+  ) =>
+    new Promise<T>((resolve, reject) => {
+      const settle = (reply: FakeAdReply) => {
+        if (reply === 'fail' || (typeof reply === 'object' && 'fail' in reply)) {
+          const error = reply === 'fail' ? new Error(`fake admob ${step} failure`) : reply.fail;
+          if (options.autoEvents && events?.fail) {
+            emit(events.fail, { code: 3, message: 'fake no fill' });
+          }
+          reject(error);
+          return;
+        }
+        if (options.autoEvents && events?.ok) emit(events.ok);
+        resolve(value(reply));
+      };
+      const scripted = nextScripted(step);
+      if (scripted === undefined) held.get(step)?.push(settle);
+      else queueMicrotask(() => settle(scripted));
+    });
+
+  const service: AdMobService = {
+    start() {
+      calls.push({ kind: 'start', at: Date.now() });
+      return run('start', () => undefined);
+    },
+    requestTrackingAuthorization() {
+      calls.push({ kind: 'tracking', at: Date.now() });
+      return run('tracking', (reply) =>
+        typeof reply === 'object' && 'status' in reply ? reply.status : 3,
+      );
+    },
+    createInterstitial(adUnitId) {
+      calls.push({ kind: 'create', adUnitId, at: Date.now() });
+      if (createFailures.times > 0) {
+        createFailures.times -= 1;
+        throw createFailures.error ?? new Error('fake admob create failure');
+      }
+      return {
+        load() {
+          calls.push({ kind: 'load', adUnitId, at: Date.now() });
+          return run('load', () => undefined, { ok: 'load', fail: 'loadfail' });
+        },
+        show() {
+          calls.push({ kind: 'show', adUnitId, at: Date.now() });
+          return run('show', () => undefined, { ok: 'show' });
+        },
+      };
+    },
+    on(event, fn) {
+      const handler = (detail: AdEventDetail) => fn(detail);
+      listeners[event].push(handler);
+      return () => {
+        listeners[event] = listeners[event].filter((l) => l !== handler);
+      };
+    },
+  };
+
+  const count = (kind: FakeAdCall['kind']) => calls.filter((c) => c.kind === kind).length;
+
+  return {
+    service,
+    api: {
+      /** Every call received, in order. */
+      calls,
+      get starts() {
+        return count('start');
+      },
+      get trackingRequests() {
+        return count('tracking');
+      },
+      /** The ad unit id of every interstitial object asked for, in order (failed ones too). */
+      get createdAdUnitIds() {
+        return calls.flatMap((c) => (c.kind === 'create' ? [c.adUnitId] : []));
+      },
+      get loads() {
+        return count('load');
+      },
+      get shows() {
+        return count('show');
+      },
+      /** The clock's times of the calls of one kind, in order. */
+      timesOf: (kind: FakeAdCall['kind']) => calls.filter((c) => c.kind === kind).map((c) => c.at),
+      /**
+       * How the next `times` calls of a step answer (Infinity: every call), on a later microtask.
+       * Scripts run in the order given; unscripted calls wait for `complete` or `fail`.
+       */
+      reply(step: FakeAdStep, reply: FakeAdReply, times = 1) {
+        scripts.get(step)?.push({ reply, times });
+      },
+      /** Completes the oldest waiting call of a step; false when none waits. */
+      complete(step: FakeAdStep, reply: 'ok' | { status: number | false } = 'ok') {
+        const settle = held.get(step)?.shift();
+        settle?.(reply);
+        return settle !== undefined;
+      },
+      /** Fails the oldest waiting call of a step; false when none waits. */
+      fail(step: FakeAdStep, error: unknown = new Error(`fake admob ${step} failure`)) {
+        const settle = held.get(step)?.shift();
+        settle?.({ fail: error });
+        return settle !== undefined;
+      },
+      /** How many calls of a step wait for `complete` or `fail`. */
+      waiting: (step: FakeAdStep) => held.get(step)?.length ?? 0,
+      /** Makes the next `times` interstitial objects fail to be made. */
+      failCreate(times = 1, error?: unknown) {
+        createFailures.times = times;
+        createFailures.error = error;
+      },
+      /** Fires an interstitial event, as the plugin does. */
+      emit,
+      listenerCount: (event: AdEventName) => listeners[event].length,
+    },
+  };
 }
 
 /** The fake folder's URL forms: `toURL()` and `nativeURL`. */
@@ -451,6 +747,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const kv = createFakeKeyValueStore();
   const sessionKv = createFakeKeyValueStore();
   const fakeFiles = createFakeFiles();
+  const fakeAdMob = createFakeAdMob(typeof options.admob === 'object' ? options.admob : {});
+  const fakeExtras = createFakeExtras();
 
   const answer = (ctx: RouteContext): Promise<unknown> => {
     const path = ctx.url.split('?')[0] ?? ctx.url;
@@ -574,6 +872,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
   if (options.fs) platform.fs = fakeFiles.fs;
   if (options.transfer) platform.transfer = fakeFiles.transfer;
   if (options.media) platform.media = fakeFiles.media;
+  if (options.admob) platform.admob = fakeAdMob.service;
+  if (options.share) platform.share = fakeExtras.share;
+  if (options.push) platform.push = fakeExtras.push;
+  if (options.analytics) platform.analytics = fakeExtras.analytics;
   if (options.dialogs) {
     platform.dialogs = {
       alert(message, onDone, title, button) {
@@ -664,6 +966,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
       return held.length;
     },
     ...fakeFiles.api,
+    /** The fake ad network: its calls, scripts and events. */
+    admob: fakeAdMob.api,
+    ...fakeExtras.api,
     get heldTransfers() {
       return fakeFiles.api.heldTransfers;
     },

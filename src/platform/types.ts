@@ -294,14 +294,22 @@ export interface MediaService {
   create(src: string, callbacks: MediaCallbacks): MediaPlayer;
 }
 
+/** What the share sheet offers; every member may be left out. */
 export interface ShareContent {
   message?: string;
   subject?: string;
+  /** file://, http(s) or data: URLs of files to attach */
   files?: string[];
   url?: string;
 }
 
+/** The system share sheet (cordova-plugin-x-socialsharing; in a browser, the Web Share API). */
 export interface ShareService {
+  /**
+   * Opens the sheet. Completes with whether the host reports the share as done (false when the
+   * user closed the sheet; Android often reports false even after a share); fails when the sheet
+   * cannot be opened.
+   */
   share(content: ShareContent): Promise<boolean>;
 }
 
@@ -319,26 +327,56 @@ export interface ImmersiveService {
   showSystemUI(): Promise<void>;
 }
 
+/** The analytics tracker (Google Analytics). Its calls never throw: a failure is only logged. */
 export interface AnalyticsService {
   startTrackerWithId(id: string): void;
   trackView(name: string): void;
   trackEvent(category: string, action: string, label?: string, value?: number): void;
 }
 
-export interface PushOpenedNotification {
+/** The content of a push notification as the push service delivered it. */
+export interface PushPayload {
+  /** "" when the notification has none */
   title: string;
+  /** "" when the notification has none */
   body: string;
   additionalData: Record<string, unknown> | undefined;
+  launchURL: string | undefined;
+  notificationID: string | undefined;
 }
 
+/** A notification that the user has opened (tapped). */
+export interface PushOpenedNotification {
+  /** whether the app was in front when the notification arrived */
+  isAppInFocus: boolean;
+  payload: PushPayload;
+}
+
+/** How a notification that arrives while the app is in front is shown. */
+export type PushInFocusDisplay = 'none' | 'inAppAlert' | 'notification';
+
+export interface PushStartOptions {
+  appId: string;
+  /** the sender project number; only the oldest service versions need it */
+  googleProjectNumber: string;
+  onOpened(notification: PushOpenedNotification): void;
+  inFocusDisplaying: PushInFocusDisplay;
+}
+
+/** The device's registration with the push service. */
+export interface PushIds {
+  userId: string;
+  /** "" while the service has no token yet */
+  pushToken: string;
+}
+
+/** The push service bridge (OneSignal). */
 export interface PushService {
-  init(
-    appId: string,
-    googleProjectNumber: string,
-    onOpened: (notification: PushOpenedNotification) => void,
-  ): void;
-  getIds(): Promise<{ userId: string; pushToken: string }>;
-  sendTag(key: string, value: string): void;
+  /** Registers the app with the service; call once. */
+  start(options: PushStartOptions): void;
+  /** The device's ids, or undefined when the device is not registered (no user id). */
+  getIds(): Promise<PushIds | undefined>;
+  sendTag(key: string, value: string | number): void;
 }
 
 export interface FacebookLoginResult {
@@ -352,19 +390,36 @@ export interface FacebookService {
   getAccessToken(): Promise<string>;
 }
 
-export type AdEventName = 'load' | 'loadfail' | 'show' | 'showfail' | 'dismiss';
+/** The interstitial events the app follows. */
+export type AdEventName = 'load' | 'loadfail' | 'show' | 'dismiss';
 
+/** What an ad event carries; failure events carry the network's code and message. */
+export interface AdEventDetail {
+  code?: number;
+  message?: string;
+}
+
+/** One interstitial (full-screen) ad unit. One show per load. */
 export interface InterstitialAd {
+  /** Fetches an ad; fails when the network has none to give or cannot be reached. */
   load(): Promise<void>;
+  /** Puts the loaded ad on screen; fails when none is loaded. */
   show(): Promise<void>;
 }
 
+/** The ad network (AdMob). */
 export interface AdMobService {
+  /** Starts the ad service once per run; completes or fails. */
   start(): Promise<void>;
-  /** iOS tracking prompt; resolves false off iOS. */
+  /**
+   * The iOS App Tracking Transparency prompt: the status (0 to 3, 3 = authorised), or false where
+   * there is no such prompt.
+   */
   requestTrackingAuthorization(): Promise<number | false>;
+  /** A new interstitial for this ad unit id; throws when the object cannot be made. */
   createInterstitial(adUnitId: string): InterstitialAd;
-  on(event: AdEventName, fn: (detail: unknown) => void): Unsubscribe;
+  /** The interstitials' events, each real event reported once. */
+  on(event: AdEventName, fn: (detail: AdEventDetail) => void): Unsubscribe;
 }
 
 /** Where the interface language comes from. */

@@ -3,3 +3,7 @@ export * from './mensagens';
 export * from './Armazenamento';
 export * from './HttpCache';
 export * from './Arquivos';
+export * from './Links';
+export * from './Avaliacao';
+export * from './AtualizaApp';
+export * from './Push';

@@ -16,8 +16,13 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function openInShell(locale: string, options: FakeShellOptions): Promise<Page> {
+async function openInShell(
+  locale: string,
+  options: FakeShellOptions,
+  fakeClock = false,
+): Promise<Page> {
   context = await browser.newContext({ locale, viewport: { width: 400, height: 760 } });
+  if (fakeClock) await context.clock.install();
   await context.addInitScript(installFakeCordova, options);
   const page = await context.newPage();
   await page.goto(baseUrl);
@@ -69,6 +74,23 @@ describe('start-up in the Cordova shell', () => {
     await expect.poll(async () => (await shell(page)).exited).toBe(1);
   });
 
+  it('keeps the overlay for 8000 ms while the consent dialog is left open', async () => {
+    const page = await openInShell('pt-BR', { platform: 'Android', connection: 'wifi' }, true);
+    const overlay = page.locator('#div-loading-app');
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+    await page.getByRole('heading', { name: 'Tabbito o gato falante' }).waitFor();
+    // From here on the page's time moves only with the test: at most a second has gone by.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.runFor(7000);
+    expect((await shell(page)).open).toBe(1);
+    expect(await overlay.isVisible()).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await overlay.isVisible()).toBe(false);
+    await page.screenshot({ path: 'test-results/shell-consent.png' });
+  });
+
   it('marks the body "ios" on iOS and starts English speakers without a dialog', async () => {
     const page = await openInShell('en-US', { platform: 'iOS', connection: 'wifi' });
     await page.evaluate(() =>
@@ -78,5 +100,21 @@ describe('start-up in the Cordova shell', () => {
     expect(await page.evaluate(() => document.body.classList.contains('ios'))).toBe(true);
     await page.waitForTimeout(400);
     expect((await shell(page)).calls).toEqual([]);
+  });
+
+  it('alerts an offline start through the native dialog', async () => {
+    const page = await openInShell('en-US', { platform: 'Android', connection: 'none' });
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+    await expect
+      .poll(async () => (await shell(page)).calls)
+      .toEqual([
+        {
+          kind: 'alert',
+          message: 'To use this app you need to be connected on the Internet :(',
+          title: 'Offline!',
+        },
+      ]);
   });
 });

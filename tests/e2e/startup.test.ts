@@ -49,8 +49,7 @@ const overlayVisible = (page: Page) => page.locator('#div-loading-app').isVisibl
 
 describe('start-up in a browser', () => {
   it('shows the overlay, then the themed root without consent for English', async () => {
-    const { page, dialogs, logs } = await open('en-US', (d) => d.dismiss(), true);
-    expect(await overlayVisible(page)).toBe(true);
+    const { page, dialogs, logs } = await open('en-US', (d) => d.dismiss());
     expect(await page.locator('#div-loading-app').textContent()).toBe('loading...');
 
     const title = page.getByRole('heading', { name: 'Tabbito', exact: true });
@@ -60,14 +59,8 @@ describe('start-up in a browser', () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(barColour).toBe('rgb(255, 48, 56)');
     expect(logs.some((l) => /^RENDER APP tempo: \d/.test(l))).toBe(true);
-
-    // From here on the page's time moves only with the test (pausing a little ahead, since the
-    // page's clock still flows until then): at most a second has gone by.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-    await page.clock.runFor(7000);
-    expect(await overlayVisible(page)).toBe(true);
-    await page.clock.runFor(1000);
-    expect(await overlayVisible(page)).toBe(false);
+    // A browser has no ad service: starting it hides the overlay at once.
+    await expect.poll(() => overlayVisible(page)).toBe(false);
     await page.screenshot({ path: 'test-results/start-en.png' });
     expect(dialogs).toEqual([]);
   });

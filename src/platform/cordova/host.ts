@@ -4,10 +4,13 @@
  * mapped onto the window) simply leaves its object out.
  */
 
-/** The document as the shell uses it: life-cycle events are document events. */
+/**
+ * The document as the shell uses it: life-cycle events and plugin events are document events.
+ * Plugins put their event's data on the event object itself (`event.ad`, `event.code` …).
+ */
 export interface ShellDocument {
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
+  addEventListener(type: string, listener: (event?: unknown) => void): void;
+  removeEventListener(type: string, listener: (event?: unknown) => void): void;
 }
 
 export interface CordovaNotification {
@@ -130,6 +133,39 @@ export interface CordovaMedia {
   release(): void;
 }
 
+/** admob-plus's interstitial ad object (1.x and 2.0). */
+export interface CordovaInterstitialAd {
+  /** the plugin's own id of the ad object */
+  id?: unknown;
+  load(): Promise<unknown>;
+  show(): Promise<unknown>;
+}
+
+/**
+ * admob-plus-cordova, as `window.admob`. `requestTrackingAuthorization` exists in 1.x only
+ * (it resolves 0 to 3, or false off iOS); 2.0 leaves it to cordova-plugin-consent.
+ */
+export interface CordovaAdMob {
+  start?: () => Promise<unknown>;
+  requestTrackingAuthorization?: () => Promise<unknown>;
+  InterstitialAd?: new (options: { adUnitId: string }) => CordovaInterstitialAd;
+}
+
+/** cordova-plugin-consent, as `window.consent`. */
+export interface CordovaConsent {
+  requestTrackingAuthorization?: () => Promise<unknown>;
+}
+
+/**
+ * The data admob-plus puts on its document events: the ad object the event is about (2.0; 1.x
+ * may leave it out) and, on failures, the network's code and message.
+ */
+export interface CordovaAdMobEvent {
+  ad?: unknown;
+  code?: unknown;
+  message?: unknown;
+}
+
 export interface CordovaWindow {
   document: ShellDocument;
   navigator: CordovaNavigator;
@@ -159,4 +195,8 @@ export interface CordovaWindow {
     err: (error: { code?: number; message?: string } | null | undefined) => void,
     status: (status: number) => void,
   ) => CordovaMedia;
+  /** admob-plus-cordova */
+  admob?: CordovaAdMob;
+  /** cordova-plugin-consent */
+  consent?: CordovaConsent;
 }

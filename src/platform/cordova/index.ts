@@ -8,3 +8,17 @@ export { createCordovaBrowser } from './inAppBrowser';
 export { createCordovaFileSystem } from './file';
 export { createCordovaTransfer } from './fileTransfer';
 export { createCordovaMedia } from './media';
+export { createCordovaShare } from './socialSharing';
+export type { SocialSharingHost, SocialSharingPlugin } from './socialSharing';
+export { createCordovaPush } from './oneSignal';
+export type {
+  OneSignalBuilder,
+  OneSignalHost,
+  OneSignalOpenedResult,
+  OneSignalPlugin,
+} from './oneSignal';
+export { createCordovaAnalytics } from './googleAnalytics';
+export type { GoogleAnalyticsHost, GoogleAnalyticsPlugin } from './googleAnalytics';
+export { createCordovaAdMob } from './admob';
+export { createCordovaImmersive } from './fullscreen';
+export type { FullScreenHost } from './fullscreen';

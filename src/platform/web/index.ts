@@ -24,3 +24,5 @@ export type {
 export { allowedHeaders, createFetchTransfer } from './transfer';
 export { createWebMedia } from './media';
 export type { AudioHost } from './media';
+export { createWebShare } from './share';
+export type { WebShareHost, WebShareNavigator } from './share';

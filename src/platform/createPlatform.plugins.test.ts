@@ -1,0 +1,88 @@
+import { Window as HappyWindow } from 'happy-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPlatform } from './createPlatform';
+
+const windows: HappyWindow[] = [];
+
+function page(extra: Record<string, unknown> = {}) {
+  const win = new HappyWindow({ url: 'https://app.test/' });
+  windows.push(win);
+  Object.assign(win, extra);
+  return win;
+}
+const asWindow = (win: HappyWindow) => win as unknown as Window;
+
+afterEach(async () => {
+  await Promise.all(windows.splice(0).map((win) => win.happyDOM.close()));
+});
+
+describe('share sheet, push and analytics slots', () => {
+  it('in a browser: the Web Share API where there is one; never push or analytics', async () => {
+    const plain = createPlatform(asWindow(page({ ga: { startTrackerWithId: vi.fn() } })));
+    expect([plain.share, plain.push, plain.analytics]).toEqual([undefined, undefined, undefined]);
+
+    const win = page();
+    const share = vi.fn(async () => {});
+    Object.defineProperty(win.navigator, 'share', { value: share, configurable: true });
+    const platform = createPlatform(asWindow(win));
+    await expect(platform.share?.share({ message: 'oi' })).resolves.toBe(true);
+    expect(share).toHaveBeenCalledWith({ text: 'oi' });
+  });
+
+  it('in the shell: from the plugins, also when they are mapped just before deviceready', async () => {
+    const win = page({ cordova: { platformId: 'android' } });
+    const platform = createPlatform(asWindow(win));
+    expect([platform.share, platform.push, platform.analytics]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    const socialShare = vi.fn((...args: unknown[]) => (args[4] as (ok: boolean) => void)(true));
+    const sendTag = vi.fn();
+    const trackView = vi.fn();
+    Object.assign(win, {
+      plugins: {
+        socialsharing: { share: socialShare },
+        OneSignal: { startInit: vi.fn(), getIds: vi.fn(), sendTag },
+      },
+      ga: { startTrackerWithId: vi.fn(), trackView, trackEvent: vi.fn() },
+    });
+    const seen: boolean[] = [];
+    platform.onStart(() => seen.push(!!platform.share && !!platform.push && !!platform.analytics));
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    expect(seen).toEqual([true]);
+
+    await platform.share?.share({ message: 'App - Tabbito', url: 'https://site.test/' });
+    expect(socialShare).toHaveBeenCalledWith(
+      'App - Tabbito',
+      null,
+      null,
+      'https://site.test/',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    platform.push?.sendTag('promo', 1);
+    expect(sendTag).toHaveBeenCalledWith('promo', '1');
+    platform.analytics?.trackView('v');
+    expect(trackView).toHaveBeenCalledWith('v');
+  });
+});
+
+describe('immersive-mode slot', () => {
+  it('comes from the fullscreen plugin in the shell, also once mapped at deviceready', () => {
+    const plain = createPlatform(asWindow(page({ AndroidFullScreen: fullscreen() })));
+    expect(plain.immersive).toBeUndefined();
+
+    const win = page({ cordova: { platformId: 'android' } });
+    const platform = createPlatform(asWindow(win));
+    expect(platform.immersive).toBeUndefined();
+    Object.assign(win, { AndroidFullScreen: fullscreen() });
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    expect(platform.immersive).toBeDefined();
+  });
+
+  function fullscreen() {
+    return { immersiveMode: vi.fn(), showSystemUI: vi.fn() };
+  }
+});
