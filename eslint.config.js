@@ -31,7 +31,9 @@ const hostProperties = [
 const hostPattern = `^(${hostProperties.join('|')})$`;
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'data/', 'www/', 'platforms/'] },
+  {
+    ignores: ['dist/', 'node_modules/', 'test-results/', 'data/', 'www/', 'platforms/', 'plugins/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -34,6 +34,28 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
+        // The Cordova project: config.xml generation and the app-name translation hook, on
+        // temporary trees; one test runs the real `cordova platform add` and `cordova prepare`.
+        extends: true,
+        test: {
+          name: 'cordova',
+          environment: 'node',
+          include: ['tests/cordova/**/*.test.ts'],
+          restoreMocks: true,
+          testTimeout: 20_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],

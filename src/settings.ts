@@ -18,8 +18,13 @@ export interface Settings {
   keySuffix: string;
   gifApiUrl: string;
   gifApiKey: string;
+  /** where the GIF service's videos and GIF files come from: https://host or https://*.host
+   *  (the answers server's Content-Security-Policy allows it for media) */
+  gifCdnUrl: string;
   /** speech endpoint base URL; "" = the app's own origin (the answers server relays it) */
   ttsUrl: string;
+  /** the speech endpoint that the answers server's "/translate_tts" relays to */
+  ttsUpstreamUrl: string;
   ttsReferer: string;
   tkk: string;
   downloadReferer: string;
@@ -32,6 +37,9 @@ export interface Settings {
   appsFallbackIcon: string;
   appsCatalogueUrl: string;
   admobIds: { ios: AdUnitIds; android: AdUnitIds; wp8: AdUnitIds };
+  /** AdMob application ids ("ca-app-pub-<16 digits>~<10 digits>"), build settings of the ad plugin */
+  admobAppIdAndroid: string;
+  admobAppIdIos: string;
   pushAppId: string;
   pushGoogleProjectNumber: string;
   analyticsId: string;

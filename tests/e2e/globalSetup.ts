@@ -1,9 +1,16 @@
-// Builds the app once and serves the bundle on loopback for the browser tests.
+// Builds the app once and serves the bundle on loopback for the browser tests, from the real
+// answers server (a fresh data folder per run), as `npm start` does.
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
+import { loadBuildInfo, loadSettings } from '../../scripts/settings.mjs';
+import { createAnswersServer, serverSettingsFrom, type AnswersServer } from '../../server/app';
 
-let server: PreviewServer | undefined;
+let server: AnswersServer | undefined;
+let dataDir: string | undefined;
 let devServer: ViteDevServer | undefined;
 
 export default async function setup(project: TestProject) {
@@ -16,12 +23,14 @@ export default async function setup(project: TestProject) {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  server = await preview({
-    logLevel: 'warn',
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  dataDir = mkdtempSync(join(tmpdir(), 'tabbito-e2e-'));
+  server = createAnswersServer({
+    settings: serverSettingsFrom(loadSettings()),
+    dataDir,
+    distDir: resolve('dist'),
+    appVersion: loadBuildInfo().versao,
   });
-  const address = server.httpServer.address() as AddressInfo;
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  project.provide('baseUrl', `${await server.listen(0, '127.0.0.1')}/`);
 
   // The sources served as they are, for harness pages that drive single modules in the browser.
   devServer = await createServer({
@@ -34,6 +43,7 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await server?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     await devServer?.close();
   };
 }

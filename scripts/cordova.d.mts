@@ -1,0 +1,8 @@
+import type { Plugin } from 'vite';
+
+export function cordovaScript(): Plugin;
+export function buildWww(options?: {
+  outDir?: string;
+  logLevel?: 'info' | 'warn' | 'error' | 'silent';
+}): Promise<void>;
+export function markPlatformsCommonJs(projectRoot?: string): void;

@@ -1,0 +1,117 @@
+// Shutdown: requests in flight finish, new ones are refused, the database is closed; and the
+// start command's process does the same on SIGTERM and SIGINT.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, get, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './app';
+import { appApi, raw, startTestServer, testSettings } from './testing';
+
+describe('closing the server', () => {
+  it('lets a request in flight finish, refuses new ones, then closes the database', async () => {
+    let held: ServerResponse | undefined;
+    let arrived: () => void = () => {};
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const upstream = createServer((_req, res) => {
+      held = res;
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      res.write('part-');
+      arrived();
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const { port } = upstream.address() as AddressInfo;
+    const t = await startTestServer({
+      settings: { ...testSettings, ttsUpstreamUrl: `http://127.0.0.1:${port}` },
+    });
+    await appApi(t.url).ensinar({ pergunta: 'fica?', resposta: 'Fico.', lang: 'pt-BR' });
+
+    const inFlight = new Promise<string>((resolve) => {
+      get(`${t.url}/translate_tts?tl=pt-BR&q=oi`, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve(body));
+      });
+    });
+    await requestArrived;
+    const closed = t.app.close();
+    await expect(raw(t.url, { path: '/' })).rejects.toThrow(/ECONNREFUSED/);
+
+    held?.end('end');
+    expect(await inFlight).toBe('part-end');
+    await closed;
+    expect(() => t.app.store.findAnswer('pt-BR', 'fica', false)).toThrow(/not open/);
+    // What was taught is in the file.
+    const db = new Database(join(t.dir, 'data', DATABASE_FILE), { readonly: true });
+    expect(db.prepare('SELECT answer FROM answers').pluck().all()).toEqual(['Fico.']);
+    db.close();
+    await t.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+});
+
+describe('the start command', () => {
+  /** Starts server/main.ts; resolves with the address it prints and its exit. */
+  function start(dataDir: string) {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
+      {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TABBITO_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    const address = new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /Tabbito answers server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+    });
+    const exit = new Promise<{ code: number | null; out: string }>((resolve) =>
+      child.once('exit', (code) => resolve({ code, out })),
+    );
+    return { child, address, exit };
+  }
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'creates its data folder, serves, and on %s stops cleanly with the answers kept',
+    async (signal) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
+      const dataDir = join(dir, 'nested', 'data');
+      try {
+        const first = start(dataDir);
+        const url = await first.address;
+        await appApi(url).ensinar({
+          pergunta: 'Ainda lembra?',
+          resposta: 'Lembro.',
+          lang: 'pt-BR',
+        });
+        first.child.kill(signal);
+        const { code, out } = await first.exit;
+        expect(code).toBe(0);
+        expect(out).toContain('the database is closed');
+
+        const second = start(dataDir);
+        const again = await second.address;
+        expect(
+          await appApi(again).fazPergunta({
+            pergunta: 'ainda%20lembra',
+            lang: 'pt-BR',
+            ofensivo: 'N',
+          }),
+        ).toEqual({ resposta: 'Lembro.' });
+        second.child.kill('SIGTERM');
+        expect((await second.exit).code).toBe(0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,101 @@
+// The built app: served from its folder and nothing outside it, pages with their CSP.
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCsp } from './csp';
+import { raw, SECRET, startTestServer, testSettings, type TestServer } from './testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  symlinkSync(join(t.dir, 'secret.txt'), join(t.dir, 'dist', 'img', 'link.txt'));
+});
+afterAll(() => t.close());
+
+describe('the app pages', () => {
+  it('serves the page at / with a policy naming only the configured origins', async () => {
+    const r = await raw(t.url, { path: '/' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body).toContain('<title>Tabbito</title>');
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toBe(buildCsp(testSettings));
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': [
+        "'self'",
+        'https://api.giphy.com',
+        'https://*.giphy.com',
+        'https://graph.facebook.com',
+      ],
+      'media-src': ["'self'", 'blob:', 'https://*.giphy.com'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it('adds the origins of answers, files and speech servers set elsewhere', () => {
+    const csp = buildCsp({
+      ...testSettings,
+      answersApiUrl: 'https://answers.example.com:9090',
+      ttsUrl: 'https://speech.example.com/',
+    });
+    expect(csp).toContain(
+      "connect-src 'self' https://answers.example.com:9090 https://speech.example.com https://api.giphy.com",
+    );
+    expect(csp).toContain("media-src 'self' blob: https://*.giphy.com https://speech.example.com");
+  });
+
+  it('serves scripts with their type, and answers a repeated request with 304', async () => {
+    const r = await raw(t.url, { path: '/assets/app-1234.js' });
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toContain('immutable');
+    expect(r.headers['content-security-policy']).toBeUndefined();
+    const again = await raw(t.url, {
+      path: '/assets/app-1234.js',
+      headers: { 'If-None-Match': String(r.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const r = await raw(t.url, { method: 'HEAD', path: '/img/icon.svg' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/svg+xml');
+    expect(r.body).toBe('');
+  });
+});
+
+describe('nothing outside the bundle', () => {
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/assets/%2E%2E/%2E%2E/secret.txt',
+    '/..%5csecret.txt',
+    '/.env',
+    '/img/link.txt',
+    '/img/',
+    '/img',
+    '/index.html%00.js',
+    '//secret.txt',
+    '/nothing-here.js',
+  ])('%s is not found', async (path) => {
+    const r = await raw(t.url, { path });
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain(SECRET);
+    expect(JSON.parse(r.body)).toEqual({ error: 'not found' });
+  });
+
+  it('refuses a path with bad percent-encoding', async () => {
+    const r = await raw(t.url, { path: '/%c0%ae%c0%ae/secret.txt' });
+    expect(r.status).toBe(400);
+    expect(r.body).not.toContain(SECRET);
+  });
+});
