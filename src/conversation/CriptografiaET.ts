@@ -20,8 +20,6 @@ const FILLER_DEPOIS = 2;
 /** salt + the fillers around the Base64 text */
 const MOLDURA = 1 + FILLER_ANTES + FILLER_DEPOIS;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const BASE36 = /^[0-9a-z]+$/;
 const MAIOR_UNIDADE = 0xffff;
 
 /** An encoded text that does not decode: too short, not Base64, wrong key or damaged pieces. */
@@ -54,8 +52,26 @@ function listaDeCodigos(texto: string, sal: number): string[] {
   return codigos;
 }
 
+/** Strict standard Base64: the alphabet, whole quads, "=" only as the last one or two. */
+function ehBase64(texto: string): boolean {
+  const n = texto.length;
+  if (n % 4 !== 0) return false;
+  const pad = texto.endsWith('==') ? 2 : texto.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < n - pad; i += 1) {
+    const c = texto.charCodeAt(i);
+    const ok =
+      (c >= 0x41 && c <= 0x5a) || // A-Z
+      (c >= 0x61 && c <= 0x7a) || // a-z
+      (c >= 0x30 && c <= 0x39) || // 0-9
+      c === 0x2b || // +
+      c === 0x2f; // /
+    if (!ok) return false;
+  }
+  return true;
+}
+
 function deBase64(texto: string): string {
-  if (!BASE64.test(texto)) throw new CriptografiaErro('dados: Base64 inválido');
+  if (!ehBase64(texto)) throw new CriptografiaErro('dados: Base64 inválido');
   try {
     return atob(texto);
   } catch {
@@ -118,17 +134,37 @@ export class CriptografiaET {
     const body = inner.slice(inicio.length, inner.length - fim.length);
     if (body === '') return '';
 
-    const pecas = body.split('-');
-    const unidades: number[] = new Array<number>(pecas.length);
-    for (let i = pecas.length - 1, j = 0; i >= 0; i -= 1, j += 1) {
-      const peca = pecas[i] ?? '';
-      if (!BASE36.test(peca)) throw new CriptografiaErro('dados: peça fora da base 36');
-      const unidade = parseInt(peca, 36) - sal;
+    // One pass over the body: each piece is read in base 36 as its digits go by (this runs for
+    // every request the answers server decodes).
+    const unidades: number[] = [];
+    let valor = 0;
+    let digitos = 0;
+    const fecharPeca = () => {
+      if (digitos === 0) throw new CriptografiaErro('dados: peça fora da base 36');
+      const unidade = valor - sal;
       if (!(unidade >= 0 && unidade <= MAIOR_UNIDADE)) {
         throw new CriptografiaErro('dados: unidade de código fora de 0..65535');
       }
-      unidades[j] = unidade;
+      unidades.push(unidade);
+      valor = 0;
+      digitos = 0;
+    };
+    for (let i = 0; i < body.length; i += 1) {
+      const c = body.charCodeAt(i);
+      if (c === 0x2d /* - */) {
+        fecharPeca();
+        continue;
+      }
+      let digito: number;
+      if (c >= 0x30 && c <= 0x39) digito = c - 0x30;
+      else if (c >= 0x61 && c <= 0x7a) digito = c - 0x61 + 10;
+      else throw new CriptografiaErro('dados: peça fora da base 36');
+      // Past 0xffff + salt a piece is already out of range; stop the number growing.
+      if (valor <= MAIOR_UNIDADE + 0xffff) valor = valor * 36 + digito;
+      digitos += 1;
     }
+    fecharPeca();
+    unidades.reverse();
     return deUnidades(unidades);
   }
 }
