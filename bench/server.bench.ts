@@ -55,7 +55,14 @@ async function startTarget(
   mode: 'bare' | 'answers',
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(join(import.meta.dirname, 'serverTarget.ts'), [mode], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=DIR writes a CPU profile of each server into DIR.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const [message] = (await once(child, 'message')) as [{ port: number }];
