@@ -124,12 +124,8 @@ export function createPlatform(win: Window = window): Platform {
     }
   };
   attachPlugins();
+  // Registered before any start listener, so the slots are filled when those run.
   shell.onReady(attachPlugins);
-  platform.onStart = createOnStart(win, (fn) =>
-    shell.onReady(() => {
-      attachPlugins();
-      fn();
-    }),
-  );
+  platform.onStart = createOnStart(win, (fn) => shell.onReady(fn));
   return platform;
 }
