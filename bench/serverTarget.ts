@@ -1,7 +1,8 @@
-// A server under load for server.bench.ts, in a process of its own so that the load generator
-// does not share its CPU: `bare` is a plain node:http server with a fixed JSON reply, `answers`
-// the answers server with the taught pairs loaded. Tells its parent the port, and its resident
-// memory when asked.
+// A server under load for server.bench.ts and flood.bench.ts, in a process of its own so that
+// the load generator does not share its CPU: `bare` is a plain node:http server with a fixed
+// JSON reply, `answers` the answers server with the taught pairs loaded, `defaults` the answers
+// server as `npm start` runs it (its limits on), with no pairs. Tells its parent the port, and
+// its resident memory when asked.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,7 +41,7 @@ if (mode === 'bare') {
     distDir: join(dir, 'no-bundle'),
     appVersion: '9.0.0',
     // The load comes from one address: the per-client limit would throttle it.
-    rateLimit: null,
+    ...(mode === 'defaults' ? {} : { rateLimit: null }),
     log: () => {},
   });
   function* pairs(): Generator<TaughtPair> {
@@ -55,8 +56,10 @@ if (mode === 'bare') {
       };
     }
   }
-  const added = app.store.teachMany(pairs());
-  if (added !== PAIRS) throw new Error(`loaded ${added} pairs instead of ${PAIRS}`);
+  if (mode === 'answers') {
+    const added = app.store.teachMany(pairs());
+    if (added !== PAIRS) throw new Error(`loaded ${added} pairs instead of ${PAIRS}`);
+  }
   port = Number(new URL(await app.listen(0, '127.0.0.1')).port);
 }
 

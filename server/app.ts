@@ -5,8 +5,10 @@
  */
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { clientAddresses } from './clientAddress';
+import { guardConnections } from './connections';
 import { buildCsp, type CspSettings } from './csp';
 import { loadDataFiles, type DataFiles } from './data';
 import { badRequest, HttpError } from './errors';
@@ -77,6 +79,14 @@ export interface Limits extends TextLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** open connections one client address may hold (trusted proxies are not counted) */
+  maxConnectionsPerClient: number;
+  /** requests that may wait on one connection for the replies before them */
+  maxPipelined: number;
+  /** a connection whose requests are refused as too many this many times in a row is closed */
+  refusalsBeforeClose: number;
+  /** answers one client address may teach in a day, as a bucket refilled over the day */
+  teachesPerDay: number;
   /** the speech relay: whole time and largest audio */
   ttsTimeoutMs: number;
   ttsMaxBytes: number;
@@ -97,6 +107,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5000,
   maxConnections: 4096,
+  maxConnectionsPerClient: 64,
+  maxPipelined: 16,
+  refusalsBeforeClose: 3,
+  teachesPerDay: 1000,
   ttsTimeoutMs: 15_000,
   ttsMaxBytes: 2 * 1024 * 1024,
   drainTimeoutMs: 10_000,
@@ -118,6 +132,8 @@ export interface AnswersServerOptions {
   limits?: Partial<Limits>;
   /** null turns the per-client limit off (load measurements) */
   rateLimit?: RateLimit | null;
+  /** proxies whose X-Forwarded-For is believed: addresses or networks; none by default */
+  trustedProxies?: readonly string[];
   /** by default the SQLite store in the data folder */
   store?: AnswerStore;
   /** where errors and, with `accessLog`, one line per request go */
@@ -140,13 +156,21 @@ export interface AnswersServer {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
 
-/** `search` is the request target's query, with its "?", or "". */
-type Handler = (req: IncomingMessage, res: ServerResponse, search: string) => Promise<void> | void;
+/** `search` is the request target's query, with its "?", or ""; `client` its rate-limit key. */
+type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  search: string,
+  client: string,
+) => Promise<void> | void;
 
 interface Route {
   methods: readonly string[];
   handle: Handler;
 }
+
+/** Text fit for a log line: printable ASCII, short. */
+const printable = (text: string) => text.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 
 export function createAnswersServer(options: AnswersServerOptions): AnswersServer {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -165,6 +189,18 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
 
   const rateLimit = options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit;
   const limiter = rateLimit ? createRateLimiter(rateLimit, options.now) : undefined;
+  const teachQuota =
+    limits.teachesPerDay > 0
+      ? createRateLimiter(
+          { perSecond: limits.teachesPerDay / 86_400, burst: limits.teachesPerDay },
+          options.now,
+        )
+      : undefined;
+  const clients = clientAddresses(options.trustedProxies ?? []);
+  /** HTTP-level refusals and limit hits, with the client's address, when the access log is on */
+  const logRefusal = (address: string, what: string) => {
+    if (options.accessLog) log(`refused ${printable(address)}: ${what}`);
+  };
   let draining = false;
 
   const baseHeaders = (): Record<string, string> => {
@@ -181,6 +217,29 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     return headers;
   };
 
+  /**
+   * A refused request whose body has not been read closes its connection rather than read
+   * and discard a body of any size; so does a connection refused as too many again and again.
+   */
+  const mustClose = (res: ServerResponse, status: number): boolean => {
+    const req = res.req;
+    // A small body of a known length is read on and dropped, keeping the connection.
+    const length = req.headers['content-length'];
+    if (
+      !req.complete &&
+      (req.headers['transfer-encoding'] !== undefined ||
+        (length !== undefined && !(Number(length) <= limits.bodyBytes)))
+    ) {
+      connections.closeUnread(res);
+      return true;
+    }
+    if (status === 429 && connections.refused(res)) {
+      logRefusal(req.socket.remoteAddress ?? '', 'refused as too many, again and again');
+      return true;
+    }
+    return false;
+  };
+
   const sendJson = (
     res: ServerResponse,
     status: number,
@@ -193,6 +252,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     headers['Content-Length'] = String(Buffer.byteLength(text));
     headers['Cache-Control'] = 'no-store';
     if (extra) Object.assign(headers, extra);
+    if (status >= 400 && mustClose(res, status)) headers['Connection'] = 'close';
     res.writeHead(status, headers);
     res.end(text);
   };
@@ -228,7 +288,10 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
       throw new HttpError(415, 'the body must be form-encoded');
     }
     const tooLarge = () => new HttpError(413, `the body is larger than ${limits.bodyBytes} bytes`);
-    if (Number(req.headers['content-length']) > limits.bodyBytes) throw tooLarge();
+    if (Number(req.headers['content-length']) > limits.bodyBytes) {
+      logRefusal(clients.of(req), `a body of ${req.headers['content-length']} bytes`);
+      throw tooLarge();
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -237,6 +300,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
       size += chunk.length;
       if (size > limits.bodyBytes) {
         refused = true;
+        logRefusal(clients.of(req), `a body over ${limits.bodyBytes} bytes`);
         fail(req, res, tooLarge());
         return;
       }
@@ -255,10 +319,12 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
   };
 
   const answersRequest =
-    (answer: (payload: Record<string, unknown>, res: ServerResponse) => void): Handler =>
-    (req, res) =>
+    (
+      answer: (payload: Record<string, unknown>, res: ServerResponse, client: string) => void,
+    ): Handler =>
+    (req, res, _search, client) =>
       withBody(req, res, (body) =>
-        answer(decodePayload(parseForm(body), options.settings.keySuffix), res),
+        answer(decodePayload(parseForm(body), options.settings.keySuffix), res, client),
       );
 
   const jsonFile = (value: unknown): Handler => {
@@ -315,8 +381,15 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
       '/nodejs/respostas/ensinar',
       {
         methods: ['POST'],
-        handle: answersRequest((payload, res) => {
+        handle: answersRequest((payload, res, client) => {
           const t = readTeaching(payload, limits);
+          const wait = teachQuota?.take(client);
+          if (wait) {
+            logRefusal(client, 'the teach quota');
+            throw new HttpError(429, 'this address has taught as much as it may for now', {
+              'Retry-After': String(wait),
+            });
+          }
           const offensive = data.badWords.isOffensive(t.answer, t.lang);
           const outcome = store.teach({ ...t, offensive });
           if (outcome === 'added') sendJson(res, 200, { ok: true });
@@ -375,10 +448,18 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     ['/translate_tts', { methods: ['GET'], handle: (_req, res, search) => tts.relay(res, search) }],
   ]);
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
+  const handle = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    address: string,
+  ): void | Promise<void> => {
+    const client = clientKey(address);
     if (limiter) {
-      const wait = limiter.take(clientKey(req.socket.remoteAddress));
-      if (wait) throw new HttpError(429, 'too many requests', { 'Retry-After': String(wait) });
+      const wait = limiter.take(client);
+      if (wait) {
+        logRefusal(address, 'the request rate');
+        throw new HttpError(429, 'too many requests', { 'Retry-After': String(wait) });
+      }
     }
     // Only origin-form targets ("/path?query"); absolute URLs and "*" are refused.
     const target = req.url ?? '';
@@ -403,7 +484,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
           Allow: [...route.methods, 'OPTIONS'].join(', '),
         });
       }
-      return route.handle(req, res, search);
+      return route.handle(req, res, search, client);
     }
     if (pathname.startsWith('/nodejs/')) throw new HttpError(404, 'no such request');
     if (method !== 'GET' && method !== 'HEAD') {
@@ -413,11 +494,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
   };
 
   /** A path fit for the log: no query (it may hold a question or a token), printable, short. */
-  const loggedPath = (req: IncomingMessage) =>
-    (req.url ?? '')
-      .replace(/\?.*$/s, '')
-      .replace(/[^\x21-\x7e]/g, '?')
-      .slice(0, 200);
+  const loggedPath = (req: IncomingMessage) => printable((req.url ?? '').replace(/\?.*$/s, ''));
 
   const server = createServer(
     {
@@ -426,18 +503,37 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
-    (req, res) => {
-      if (options.accessLog) {
-        const started = performance.now();
-        res.once('finish', () => {
-          const ms = (performance.now() - started).toFixed(1);
-          log(`${req.method} ${loggedPath(req)} ${res.statusCode} ${ms} ms`);
-        });
-      }
-      run(req, res, () => handle(req, res));
-    },
+    (req, res) =>
+      connections.admit(req, res, () => {
+        const address = clients.of(req);
+        if (options.accessLog) {
+          const started = performance.now();
+          res.once('finish', () => {
+            const ms = (performance.now() - started).toFixed(1);
+            log(
+              `${printable(address)} ${req.method} ${loggedPath(req)} ${res.statusCode} ${ms} ms`,
+            );
+          });
+        }
+        run(req, res, () => handle(req, res, address));
+      }),
   );
   server.maxConnections = limits.maxConnections;
+  const connections = guardConnections(
+    server,
+    {
+      maxPerClient: limits.maxConnectionsPerClient,
+      maxPipelined: limits.maxPipelined,
+      refusalsBeforeClose: limits.refusalsBeforeClose,
+    },
+    { exempt: (address) => clients.isTrusted(address), onRefused: logRefusal },
+  );
+  server.on('drop', (dropped?: { remoteAddress?: string }) =>
+    logRefusal(
+      dropped?.remoteAddress ?? '',
+      `the server holds ${limits.maxConnections} connections`,
+    ),
+  );
   // A client that breaks the HTTP syntax gets a plain 400 and the connection closed.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || error.code === 'ECONNRESET') {
@@ -450,6 +546,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'Request Timeout', 'the request took too long to arrive']
           : [400, 'Bad Request', 'the request is not valid HTTP'];
+    logRefusal((socket as Socket).remoteAddress ?? '', `${status} ${message}`);
     const body = JSON.stringify({ error: message });
     socket.end(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +

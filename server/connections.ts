@@ -1,0 +1,138 @@
+/**
+ * What one client may hold of the server's connections, and what one connection may hold of
+ * its memory:
+ * - at most `maxPerClient` open connections per client address (IPv6 by /64), so that one
+ *   address cannot fill the server's whole connection table; trusted proxies, which carry
+ *   everyone's connections, are exempt;
+ * - at most `maxPipelined` requests waiting on one connection; a client that sends more without
+ *   reading the replies loses the connection;
+ * - a waiting (pipelined) request is handled only when its reply can be written, that is when
+ *   the replies before it have been handed to the connection, so a client that never reads
+ *   makes the server do, and hold, one reply's work at a time;
+ * - a connection whose requests keep being refused as too many is closed.
+ */
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { clientKey } from './rateLimit';
+
+export interface ConnectionLimits {
+  maxPerClient: number;
+  maxPipelined: number;
+  /** refusals in a row (429) after which the connection is closed */
+  refusalsBeforeClose: number;
+}
+
+export interface ConnectionGuard {
+  /**
+   * Runs `handle` once the reply to `req` is the connection's current one. Returns without
+   * running it when the connection holds too many waiting requests (it is then closed).
+   */
+  admit(req: IncomingMessage, res: ServerResponse, handle: () => void): void;
+  /** Records a refusal of `res` as too many; true when its connection should close now. */
+  refused(res: ServerResponse): boolean;
+  /**
+   * Closes the connection of `res` once the reply is out, without reading the rest of its
+   * request's body: the reply is followed by the end of the stream, what the client still
+   * sends is discarded for a moment, so that it can read the reply, and then it is cut off.
+   */
+  closeUnread(res: ServerResponse): void;
+}
+
+/** After a reply that closes the connection, how long and how much the client may still send. */
+const LINGER_MS = 2000;
+const LINGER_BYTES = 1024 * 1024;
+
+interface SocketState {
+  waiting: number;
+  refusals: number;
+}
+
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  options: {
+    /** true for a peer whose connections are not counted (a trusted proxy) */
+    exempt: (address: string) => boolean;
+    /** told of every connection closed by a limit */
+    onRefused: (address: string, reason: string) => void;
+  },
+): ConnectionGuard {
+  const perClient = new Map<string, number>();
+  const sockets = new WeakMap<Socket, SocketState>();
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    sockets.set(socket, { waiting: 0, refusals: 0 });
+    if (options.exempt(address)) return;
+    const key = clientKey(address);
+    const open = (perClient.get(key) ?? 0) + 1;
+    if (open > limits.maxPerClient) {
+      options.onRefused(address, `more than ${limits.maxPerClient} connections`);
+      socket.destroy();
+      return;
+    }
+    perClient.set(key, open);
+    socket.once('close', () => {
+      const left = (perClient.get(key) ?? 1) - 1;
+      if (left > 0) perClient.set(key, left);
+      else perClient.delete(key);
+    });
+  });
+
+  return {
+    admit(req, res, handle) {
+      const socket = req.socket;
+      const state = sockets.get(socket);
+      if (!state) {
+        handle();
+        return;
+      }
+      state.waiting += 1;
+      if (state.waiting > limits.maxPipelined) {
+        if (!socket.destroyed) {
+          options.onRefused(
+            socket.remoteAddress ?? '',
+            `more than ${limits.maxPipelined} requests waiting`,
+          );
+        }
+        socket.destroy();
+        return;
+      }
+      let counted = true;
+      const done = () => {
+        if (counted) state.waiting -= 1;
+        counted = false;
+      };
+      res.once('finish', () => {
+        done();
+        if (res.statusCode !== 429) state.refusals = 0;
+      });
+      res.once('close', done);
+      // Node keeps the replies to pipelined requests in order and gives a reply its socket
+      // when the one before it is out.
+      if (res.socket) handle();
+      else res.once('socket', handle);
+    },
+    refused(res) {
+      const state = res.req.socket && sockets.get(res.req.socket);
+      if (!state) return false;
+      state.refusals += 1;
+      return state.refusals >= limits.refusalsBeforeClose;
+    },
+    closeUnread(res) {
+      const socket = res.req.socket;
+      // Node ends a connection whose reply says "Connection: close" with destroySoon(), which
+      // cuts it as soon as the reply is written; a client still sending would then get a reset
+      // and lose the reply unread.
+      socket.destroySoon = () => {
+        socket.end();
+        let read = 0;
+        socket.on('data', (chunk: Buffer) => {
+          read += chunk.length;
+          if (read > LINGER_BYTES) socket.destroy();
+        });
+        setTimeout(() => socket.destroy(), LINGER_MS).unref();
+      };
+    },
+  };
+}
