@@ -151,3 +151,30 @@ describe('the files and the other requests', () => {
     expect(r.headers['access-control-allow-methods']).toBe('POST');
   });
 });
+
+describe('a store at its budget', () => {
+  it('answers 507 once the database takes its byte budget, and still answers questions', async () => {
+    const small = await startTestServer({ limits: { maxStoreBytes: 64 * 1024 } });
+    try {
+      const api = appApi(small.url);
+      let status = 0;
+      for (let i = 0; i < 100 && status === 0; i += 1) {
+        try {
+          await api.ensinar({
+            pergunta: `pergunta ${i}`,
+            resposta: 'r'.repeat(1500),
+            lang: 'pt-BR',
+          });
+        } catch (error) {
+          status = error instanceof HttpFailure ? error.status : -1;
+        }
+      }
+      expect(status).toBe(507);
+      expect(
+        await api.fazPergunta({ pergunta: 'pergunta%200', lang: 'pt-BR', ofensivo: 'N' }),
+      ).toEqual({ resposta: 'r'.repeat(1500) });
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import { clientAddresses } from './clientAddress';
 import { guardConnections } from './connections';
 import { buildCsp, type CspSettings } from './csp';
 import { loadDataFiles, type DataFiles } from './data';
+import { lockDataDir } from './dataLock';
 import { badRequest, HttpError } from './errors';
 import {
   APP_NUMBER,
@@ -23,7 +24,7 @@ import {
 } from './protocol';
 import { clientKey, createRateLimiter, type RateLimit } from './rateLimit';
 import { createStaticFiles } from './staticFiles';
-import { openSqliteStore, type AnswerStore } from './storage';
+import { DEFAULT_MAX_BYTES, openSqliteStore, type AnswerStore } from './storage';
 import { createTtsRelay } from './tts';
 
 export interface ServerSettings extends CspSettings {
@@ -68,6 +69,8 @@ export interface Limits extends TextLimits {
   /** answers the store may hold in all, and per question and language */
   maxAnswers: number;
   maxAnswersPerQuestion: number;
+  /** bytes the database's pages in use may take on disk */
+  maxStoreBytes: number;
   /** participants listed in the ranking */
   rankingSize: number;
   /** time for a client to send its request headers, and its whole request */
@@ -100,6 +103,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   bodyBytes: 32 * 1024,
   maxAnswers: 5_000_000,
   maxAnswersPerQuestion: 1000,
+  maxStoreBytes: DEFAULT_MAX_BYTES,
   rankingSize: 1000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
@@ -178,14 +182,28 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
   mkdirSync(options.dataDir, { recursive: true });
   const data = loadDataFiles(options.dataDir, options.appVersion);
   const csp = buildCsp(options.settings);
-  const store =
-    options.store ??
-    openSqliteStore(join(options.dataDir, DATABASE_FILE), {
-      maxAnswers: limits.maxAnswers,
-      maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
-    });
-  const reflagged = store.refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive);
-  if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+  // The folder is locked before its database is opened: a second server on it stops here.
+  const lock = options.store ? undefined : lockDataDir(options.dataDir);
+  let opened: AnswerStore | undefined;
+  try {
+    opened =
+      options.store ??
+      openSqliteStore(join(options.dataDir, DATABASE_FILE), {
+        maxAnswers: limits.maxAnswers,
+        maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
+        maxBytes: limits.maxStoreBytes,
+      });
+    const reflagged = opened.refreshOffensiveFlags(
+      data.badWords.version,
+      data.badWords.isOffensive,
+    );
+    if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+  } catch (error) {
+    if (!options.store) opened?.close();
+    lock?.release();
+    throw error;
+  }
+  const store = opened;
 
   const rateLimit = options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit;
   const limiter = rateLimit ? createRateLimiter(rateLimit, options.now) : undefined;
@@ -397,7 +415,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
             sendJson(res, 409, { ok: false, error: 'this answer is already known' });
           } else if (outcome === 'question-full') {
             throw new HttpError(403, 'this question holds as many answers as it may');
-          } else throw new HttpError(507, 'the server holds as many answers as it may');
+          } else throw new HttpError(507, 'the server holds as much as it may');
         }),
       },
     ],
@@ -578,6 +596,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         const done = () => {
           clearTimeout(force);
           store.close();
+          lock?.release();
           resolve();
         };
         if (!server.listening) {

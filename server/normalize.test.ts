@@ -20,6 +20,45 @@ describe('questionKey', () => {
     expect(questionKey(question)).toBe(key);
   });
 
+  // The key as the README defines it, written as patterns: the trailing trim must give the same.
+  const byPatterns = (question: string) =>
+    question
+      .normalize('NFC')
+      .toLowerCase()
+      .normalize('NFC')
+      .replace(/\s+/gu, ' ')
+      .replace(/^[\s¿¡]+/u, '')
+      .replace(/[\s?!.…？！。]+$/u, '');
+
+  const tricky: Array<[string, string]> = [
+    // 999 characters: the longest question a lookup normalises, with the most marks to retry.
+    ['?!'.repeat(499) + 'x', '?!'.repeat(499) + 'x'],
+    ['X' + '?!'.repeat(499), 'x'],
+    ['oi' + ' ?'.repeat(499), 'oi'],
+    ['?x?', '?x'],
+    ['Sim…não…', 'sim…não'],
+    ['A.B.', 'a.b'],
+    ['oi\u3000？！。', 'oi'],
+    ['oi?\u00a0\u2028', 'oi'],
+    ['¿?¡!', '?¡'],
+    ['…', ''],
+    ['oi‼', 'oi‼'],
+    ['oi﹖', 'oi﹖'],
+    ['gato 😺?', 'gato 😺'],
+    ['a\ud83d?', 'a\ud83d'],
+    ['a?\udc00', 'a?\udc00'],
+    ['\udc00?', '\udc00'],
+    ['SÃO?', 'são'],
+  ];
+  const shown = (text: string) => JSON.stringify(text.length > 24 ? `${text.slice(0, 20)}…` : text);
+  it.each(tricky.map(([question, key]) => [shown(question), question, key]))(
+    'trims the trailing marks of %s the same way as the patterns',
+    (_, question, key) => {
+      expect(questionKey(question)).toBe(key);
+      expect(byPatterns(question)).toBe(key);
+    },
+  );
+
   it('keeps accents and inner punctuation, which change the meaning', () => {
     expect(questionKey('É')).not.toBe(questionKey('e'));
     expect(questionKey('oi, tudo')).not.toBe(questionKey('oi tudo'));

@@ -11,15 +11,29 @@
  * Accents are kept: in Portuguese "e" and "é" are different words.
  */
 const LEADING_MARKS = /^[\s¿¡]+/u;
-const TRAILING_MARKS = /[\s?!.…？！。]+$/u;
+/** One trailing mark. Every one of them, white space included, is a single UTF-16 unit. */
+const TRAILING_MARK = /[\s?!.…？！。]/u;
 const WHITE_SPACE = /\s+/gu;
 
+/**
+ * The text without its trailing marks, found by a scan from the end. The pattern /[…]+$/ would
+ * be tried from every position of a run of marks and cost the square of its length when a
+ * letter ends it ("?!?!…?!x"); the anchored leading pattern and the white space one are tried
+ * once per run and stay linear.
+ */
+function withoutTrailingMarks(text: string): string {
+  let end = text.length;
+  while (end > 0 && TRAILING_MARK.test(text.charAt(end - 1))) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 export function questionKey(question: string): string {
-  return question
-    .normalize('NFC')
-    .toLowerCase()
-    .normalize('NFC')
-    .replace(WHITE_SPACE, ' ')
-    .replace(LEADING_MARKS, '')
-    .replace(TRAILING_MARKS, '');
+  return withoutTrailingMarks(
+    question
+      .normalize('NFC')
+      .toLowerCase()
+      .normalize('NFC')
+      .replace(WHITE_SPACE, ' ')
+      .replace(LEADING_MARKS, ''),
+  );
 }

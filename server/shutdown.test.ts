@@ -65,6 +65,8 @@ describe('the start command', () => {
       },
     );
     let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     const address = new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
@@ -73,8 +75,8 @@ describe('the start command', () => {
       });
       child.once('exit', () => reject(new Error(`exited early: ${out}`)));
     });
-    const exit = new Promise<{ code: number | null; out: string }>((resolve) =>
-      child.once('exit', (code) => resolve({ code, out })),
+    const exit = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+      child.once('exit', (code) => resolve({ code, out, err })),
     );
     return { child, address, exit };
   }
@@ -114,4 +116,21 @@ describe('the start command', () => {
     },
     30_000,
   );
+
+  it('refuses to start on a data folder another server holds, with a clear message', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
+    try {
+      const first = start(dir);
+      await first.address;
+      const second = start(dir);
+      second.address.catch(() => {});
+      const { code, err } = await second.exit;
+      expect(code).toBe(1);
+      expect(err).toContain(`the data folder ${dir} is in use by another Tabbito server`);
+      first.child.kill('SIGTERM');
+      expect((await first.exit).code).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

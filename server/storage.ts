@@ -1,7 +1,7 @@
 /**
  * Where taught answers and referrals live. The rest of the server sees only `AnswerStore`;
- * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, prepared
- * statements), and a store for a shared database can implement the same interface.
+ * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
+ * prepared statements), and a store for a shared database can implement the same interface.
  */
 import Database from 'better-sqlite3';
 import type { Lang } from './badWords';
@@ -33,8 +33,13 @@ export interface Referral {
 }
 
 export interface AnswerStore {
+  /** Teaches one pair; on disk when it returns 'added'. A full disk is 'store-full'. */
   teach(pair: TaughtPair): TeachOutcome;
-  /** Teaches many pairs in one transaction (imports); returns how many were added. */
+  /**
+   * Teaches many pairs in one transaction (imports); returns how many were added. When the store
+   * fills up, the pairs that fit are kept and the rest refused; a full disk undoes the whole
+   * transaction, so that nothing of it is added (0).
+   */
   teachMany(pairs: Iterable<TaughtPair>): number;
   /** A random answer for the key and language; offensive ones only when asked for. */
   findAnswer(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
@@ -54,6 +59,8 @@ export interface AnswerStore {
   ): number;
   /** How many answers are stored. */
   count(): number;
+  /** The bytes the database's pages in use take on disk (free pages not counted). */
+  bytes(): number;
   close(): void;
 }
 
@@ -62,9 +69,27 @@ export interface StoreLimits {
   maxAnswers: number;
   /** answers one question may hold in one language */
   maxAnswersPerQuestion: number;
+  /** bytes the database's pages in use may take on disk; DEFAULT_MAX_BYTES when not given */
+  maxBytes?: number;
   /** questions whose answers are kept in memory (the most recently looked up); 0 = none */
   cachedQuestions?: number;
+  /**
+   * How SQLite syncs a commit. FULL (the default): a teach or delete is on disk when it returns,
+   * so a power loss keeps it. NORMAL syncs only at checkpoints, and a power loss can drop every
+   * commit since the last one; it is here to measure what FULL costs.
+   */
+  synchronous?: 'NORMAL' | 'FULL';
 }
+
+/**
+ * The store's size budget. An ordinary pair (a question and an answer of a few dozen characters)
+ * takes about 300 bytes with its two index entries, so the 5 million answers the server allows
+ * fit in about 1.5 GB; the largest pair (500 and 2000 characters of three-byte letters) takes
+ * about 27 KB, and 5 million of those would be some 133 GB. 4 GiB lets the answer cap be reached
+ * with ordinary pairs, keeps a flood of large ones to 4 GiB (about 160,000 of them), and leaves
+ * room for the WAL and for a backup copy next to the file on a small server disk.
+ */
+export const DEFAULT_MAX_BYTES = 4 * 1024 ** 3;
 
 /** A question with more answers than this is always looked up in the database. */
 const CACHED_ANSWERS_MAX = 64;
@@ -116,11 +141,24 @@ function migrate(db: Database.Database): void {
   step();
 }
 
+/** SQLite's "database or disk is full": the statement, or the transaction, has been undone. */
+function isDiskFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+}
+
 export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore {
-  const db = new Database(file, { timeout: 5000 });
+  return createSqliteStore(new Database(file, { timeout: 5000 }), limits);
+}
+
+/**
+ * The store on an open connection, for a caller that sets the connection up itself (SQLite's
+ * page limit, for one): sets WAL mode and the sync level, creates or migrates the schema, and
+ * owns the connection from then on (close() closes it, and so does a failure here).
+ */
+export function createSqliteStore(db: Database.Database, limits: StoreLimits): AnswerStore {
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${limits.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     migrate(db);
   } catch (error) {
     db.close();
@@ -172,6 +210,19 @@ export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore 
   const setOffensive = db.prepare<[number, number]>(
     'UPDATE answers SET offensive = ? WHERE id = ?',
   );
+  // Pages in use, as the connection sees them (a transaction's own included). Free pages are left
+  // out: SQLite fills them before it grows the file, so a delete makes room as it does for the
+  // answer cap. The WAL is not counted: a checkpoint follows every commit that takes it past
+  // 1000 pages (4 MB), so it stays near that or the largest transaction, and it is removed when
+  // the store closes. The query takes a few µs (bench/teach.bench.ts).
+  const pagesInUse = db
+    .prepare<[]>(
+      'SELECT page_count - freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    )
+    .pluck<number>();
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
+  const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
 
   // Kept in memory: count(*) walks the whole table. One server process owns the file.
   let total = countAll.get() ?? 0;
@@ -201,9 +252,11 @@ export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore 
     return answers.length ? answers[Math.floor(Math.random() * answers.length)] : undefined;
   };
 
-  const teachOne = (pair: TaughtPair): TeachOutcome => {
+  /** One pair; a full disk is thrown, as SQLite reports it. */
+  const teachPair = (pair: TaughtPair): TeachOutcome => {
     if (exists.get(pair.lang, pair.key, pair.answer) !== undefined) return 'known';
-    if (total >= limits.maxAnswers) return 'store-full';
+    // Checked before the insert, so the file may end one pair (at most ~27 KB) over the budget.
+    if (total >= limits.maxAnswers || usedBytes() >= maxBytes) return 'store-full';
     if ((countQuestion.get(pair.lang, pair.key) ?? 0) >= limits.maxAnswersPerQuestion) {
       return 'question-full';
     }
@@ -220,11 +273,37 @@ export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore 
     return changes ? 'added' : 'known';
   };
 
-  const teachMany = db.transaction((pairs: Iterable<TaughtPair>): number => {
+  const teach = (pair: TaughtPair): TeachOutcome => {
+    try {
+      return teachPair(pair);
+    } catch (error) {
+      // SQLite has undone the insert; the store goes on answering, and deletes make room.
+      if (isDiskFull(error)) return 'store-full';
+      throw error;
+    }
+  };
+
+  // Stops at the first 'store-full': nothing after it could be added either.
+  const importPairs = db.transaction((pairs: Iterable<TaughtPair>): number => {
     let added = 0;
-    for (const pair of pairs) if (teachOne(pair) === 'added') added += 1;
+    for (const pair of pairs) {
+      const outcome = teachPair(pair);
+      if (outcome === 'added') added += 1;
+      else if (outcome === 'store-full') break;
+    }
     return added;
   });
+  const teachMany = (pairs: Iterable<TaughtPair>): number => {
+    const before = total;
+    try {
+      return importPairs(pairs);
+    } catch (error) {
+      // The transaction is rolled back (by SQLite itself on a full disk), and its pairs with it.
+      total = before;
+      if (isDiskFull(error)) return 0;
+      throw error;
+    }
+  };
 
   const refresh = db.transaction(
     (version: string, isOffensive: (answer: string, lang: Lang) => boolean): number => {
@@ -242,8 +321,8 @@ export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore 
   );
 
   return {
-    teach: teachOne,
-    teachMany: (pairs) => teachMany(pairs),
+    teach,
+    teachMany,
     findAnswer,
     deleteAnswer(answer) {
       const { changes } = remove.run(answer);
@@ -256,6 +335,7 @@ export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore 
       refer.run(appId, fbUser, installId, Date.now()).changes === 1,
     refreshOffensiveFlags: (version, isOffensive) => refresh(version, isOffensive),
     count: () => total,
+    bytes: usedBytes,
     close() {
       if (db.open) db.close();
     },
