@@ -42,7 +42,8 @@ export default defineConfig({
       },
       {
         // The Cordova project: config.xml generation and the app-name translation hook, on
-        // temporary trees; one test runs the real `cordova platform add` and `cordova prepare`.
+        // temporary trees; one test installs a copy of the project with `npm ci` and runs the
+        // real `npm run cordova:prepare` in it, plugins from the registry included.
         extends: true,
         test: {
           name: 'cordova',
@@ -50,7 +51,7 @@ export default defineConfig({
           include: ['tests/cordova/**/*.test.ts'],
           restoreMocks: true,
           testTimeout: 20_000,
-          hookTimeout: 180_000,
+          hookTimeout: 15 * 60_000,
         },
       },
       {

@@ -6,3 +6,4 @@ export function buildWww(options?: {
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
 }): Promise<void>;
 export function markPlatformsCommonJs(projectRoot?: string): void;
+export function cordovaEnv(env?: NodeJS.ProcessEnv, projectRoot?: string): NodeJS.ProcessEnv;

@@ -28,17 +28,58 @@ export function cordovaScript() {
   };
 }
 
-/** Builds the app's bundle for the Cordova shell into `outDir` (www/ by default). */
+/**
+ * Builds the app's bundle for the Cordova shell into `outDir` (www/ by default). Vite's build sets
+ * NODE_ENV to production in the process when it is unset; it is put back as it was afterwards, so
+ * that what runs next (Cordova, and the npm it runs) does not inherit it.
+ */
 export async function buildWww({ outDir = join(root, 'www'), logLevel = 'info' } = {}) {
   const { build } = await import('vite');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'production',
-    logLevel,
-    plugins: [cordovaScript()],
-    build: { outDir, emptyOutDir: true },
-  });
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel,
+      plugins: [cordovaScript()],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/**
+ * The environment for the cordova command. Cordova installs each plugin with
+ * `npm install <plugin> --no-save` in the project, and that install makes node_modules match the
+ * project's dependencies less the types npm is told to omit. cordova, cordova-lib and
+ * cordova-android are dev dependencies, so an omitted "dev" (NODE_ENV=production, which npm reads
+ * as --omit=dev, or npm_config_omit / npm_config_production / npm_config_only from
+ * `npm run --omit=dev …`, or an .npmrc) would delete them while Cordova runs from them. NODE_ENV
+ * is left out, and "dev" is added to npm's include list, which wins over any omit.
+ */
+export function cordovaEnv(env = process.env, projectRoot = root) {
+  const out = {};
+  const include = [];
+  for (const [name, value] of Object.entries(env)) {
+    if (name === 'NODE_ENV') continue;
+    if (/^npm_config_include$/i.test(name)) {
+      if (value) include.push(...value.split(/\n\n/).filter(Boolean));
+      continue;
+    }
+    out[name] = value;
+  }
+  if (!include.includes('dev')) include.push('dev');
+  return {
+    ...out,
+    // npm takes a list from the environment as entries separated by blank lines.
+    npm_config_include: include.join('\n\n'),
+    // Cordova finds its project from PWD before the working directory.
+    PWD: projectRoot,
+    CI: env.CI ?? 'true',
+  };
 }
 
 /**
@@ -66,12 +107,7 @@ async function main(args) {
   const result = spawnSync(
     process.execPath,
     [cordova, command, 'android', '--no-telemetry', ...rest],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      // Cordova finds its project from PWD before the working directory.
-      env: { ...process.env, PWD: root, CI: process.env.CI ?? 'true' },
-    },
+    { cwd: root, stdio: 'inherit', env: cordovaEnv() },
   );
   if (result.error) throw result.error;
   return result.status ?? 1;

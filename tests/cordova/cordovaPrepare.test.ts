@@ -1,106 +1,172 @@
-// The real Cordova tool on a temporary copy of the project: `cordova platform add android`
-// (cordova-android from node_modules) and `cordova prepare android`, with the app's bundle in
-// www/ and the app-name translation plugin. The third-party plugins are left out of the copy's
-// config.xml and package.json: installing them needs the registry, and they play no part in the
-// Android resources checked here. No Android SDK is needed for these two commands.
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+// `npm run cordova:prepare` as on a fresh clone: the project's files (the ones git tracks) are
+// copied to a temporary folder and installed there with `npm ci` from the lock file, and the
+// copy's own scripts/cordova.mjs builds www/, writes config.xml and runs `cordova prepare
+// android`, which adds the Android platform (cordova-android from node_modules) and installs
+// every plugin of the configuration from the npm registry. The real checkout's node_modules is
+// never touched; no Android SDK is needed.
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configValues, renderConfigXml, templatePath } from '../../scripts/cordova-config.mjs';
-import { buildWww, markPlatformsCommonJs } from '../../scripts/cordova.mjs';
+import { configValues, renderConfigXml } from '../../scripts/cordova-config.mjs';
 import { loadBuildInfo, loadSettings, root } from '../../scripts/settings.mjs';
+import { cleanEnv } from './cleanEnv';
 
-const run = promisify(execFile);
-const PLUGIN = 'quorvan-internacionalizacao';
-const RES = join('platforms', 'android', 'app', 'src', 'main', 'res');
+const runFile = promisify(execFile);
+const LOCAL = 'quorvan-internacionalizacao';
+const ANDROID = join('platforms', 'android', 'app', 'src', 'main');
+const RES = join(ANDROID, 'res');
 const PASTAS = ['values', 'values-pt', 'values-pt-rBR', 'values-pt-rPT', 'values-es'];
 const OK = '##quorvanInternacionalizacao  OK  traducao realizada ';
+// A deployment's own ad network id, so that the manifest's can only have come from the settings.
+const ADMOB_ANDROID = 'ca-app-pub-1234567890123456~6543210987';
+const INSTALACAO = ['cordova', 'cordova-lib', 'cordova-android', 'cordova-fetch', 'vite', 'vitest'];
 
 let projeto = '';
-let saidaAdd = '';
-let saidaPrepare = '';
+let env: NodeJS.ProcessEnv = {};
+let saida = '';
 let pacote = '';
+let lock = '';
+let modulosAntes: string[] = [];
 
-/** Drops every <plugin> element but the local one. */
-function soPluginLocal(xml: string): string {
-  return xml.replace(
-    /^[ \t]*<plugin\s+name="(?!quorvan-internacionalizacao")[^"]*"[^>]*?(?:\/>|>[\s\S]*?<\/plugin>)[ \t]*\n/gm,
-    '',
-  );
+/** Runs a command in the copy; a failure carries the end of its output. */
+function executar(comando: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const filho = spawn(comando, args, { cwd: projeto, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let texto = '';
+    filho.stdout.on('data', (parte: Buffer) => (texto += parte.toString()));
+    filho.stderr.on('data', (parte: Buffer) => (texto += parte.toString()));
+    filho.on('error', reject);
+    filho.on('close', (codigo, sinal) => {
+      if (codigo === 0) resolve(texto);
+      else {
+        const fim = texto.slice(-12_000);
+        reject(new Error(`${comando} ${args.join(' ')} ended with ${codigo ?? sinal}:\n${fim}`));
+      }
+    });
+  });
 }
 
-/** Runs the cordova CLI in the copy, with no prompts and nothing inherited from npm. */
-async function cordova(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [nome, valor] of Object.entries(process.env)) {
-    // npm's own variables (npm_config_local_prefix among them) would point npm, which Cordova
-    // runs to link the local plugin, at the real project.
-    if (!/^npm_/i.test(nome) && nome !== 'INIT_CWD') env[nome] = valor;
-  }
-  Object.assign(env, {
-    // Cordova finds its project from PWD before the working directory.
-    PWD: projeto,
-    CI: 'true',
-    // cordova-android and Cordova's own modules come from the real project's node_modules.
-    NODE_PATH: join(root, 'node_modules'),
-    npm_config_offline: 'true',
-    npm_config_audit: 'false',
-    npm_config_fund: 'false',
-  });
-  const { stdout, stderr } = await run(
-    process.execPath,
-    [join(root, 'node_modules', 'cordova', 'bin', 'cordova'), ...args, '--no-telemetry'],
-    { cwd: projeto, env, maxBuffer: 16 * 1024 * 1024 },
+/** The files git tracks in the checkout, as they are in the working tree. */
+async function copiarProjeto(destino: string): Promise<void> {
+  const { stdout } = await runFile(
+    'git',
+    ['-c', `safe.directory=${root}`, 'ls-files', '-z', '--cached'],
+    { cwd: root, maxBuffer: 16 * 1024 * 1024 },
   );
-  return stdout + stderr;
+  const arquivos = stdout
+    .split('\0')
+    .filter((arquivo) => arquivo && existsSync(join(root, arquivo)));
+  expect(arquivos).toContain('package-lock.json');
+  for (const arquivo of arquivos) {
+    await mkdir(dirname(join(destino, arquivo)), { recursive: true });
+    await cp(join(root, arquivo), join(destino, arquivo), { verbatimSymlinks: true });
+  }
+}
+
+function lerCopia(caminho: string): Promise<string> {
+  return readFile(join(projeto, caminho), 'utf8');
+}
+
+/** Names of the <plugin> elements of the copy's config template. */
+async function pluginsDoTemplate(): Promise<string[]> {
+  const xml = await lerCopia(join('cordova', 'config.template.xml'));
+  return [...xml.matchAll(/<plugin\s+name="([^"]+)"/g)].map((m) => m[1] ?? '');
+}
+
+/** The feature names a plugin's plugin.xml adds to Android's res/xml/config.xml. */
+async function featuresAndroid(plugin: string): Promise<string[]> {
+  const xml = await lerCopia(join('plugins', plugin, 'plugin.xml'));
+  const nomes: string[] = [];
+  for (const [, android = ''] of xml.matchAll(
+    /<platform\s+name="android"\s*>([\s\S]*?)<\/platform>/g,
+  )) {
+    const alvos = android.matchAll(
+      /<config-file\s+[^>]*target="res\/xml\/config\.xml"[^>]*>([\s\S]*?)<\/config-file>/g,
+    );
+    for (const [, conteudo = ''] of alvos) {
+      nomes.push(...[...conteudo.matchAll(/<feature\s+name="([^"]+)"/g)].map((m) => m[1] ?? ''));
+    }
+  }
+  return nomes;
 }
 
 beforeAll(async () => {
   projeto = await mkdtemp(join(tmpdir(), 'tabbito-cordova-'));
-  await cp(join(root, 'hooks', PLUGIN), join(projeto, 'hooks', PLUGIN), { recursive: true });
+  await copiarProjeto(projeto);
+  pacote = await lerCopia('package.json');
+  lock = await lerCopia('package-lock.json');
+  // The deployment override as a release build would give it; nothing else of this run's
+  // environment (NODE_ENV=test, npm's variables, node_modules/.bin) reaches the copy.
+  env = cleanEnv({ TABBITO_ADMOB_APP_ID_ANDROID: ADMOB_ANDROID });
 
-  const template = await readFile(templatePath, 'utf8');
-  const config = renderConfigXml(template, configValues(loadSettings({}), loadBuildInfo()));
-  await writeFile(join(projeto, 'config.xml'), soPluginLocal(config));
+  await executar('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund']);
+  modulosAntes = await readdir(join(projeto, 'node_modules'));
 
-  // No dependencies: Cordova links the local plugin with npm, which would otherwise install
-  // the whole project. The Android platform's version comes from config.xml's engine then.
-  const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
-  delete pkg.dependencies;
-  delete pkg.devDependencies;
-  pkg.cordova.plugins = { [PLUGIN]: {} };
-  pacote = JSON.stringify(pkg, null, 2) + '\n';
-  await writeFile(join(projeto, 'package.json'), pacote);
-
-  await buildWww({ outDir: join(projeto, 'www'), logLevel: 'warn' });
-  markPlatformsCommonJs(projeto);
-
-  saidaAdd = await cordova('platform', 'add', 'android', '--nosave');
-  saidaPrepare = await cordova('prepare', 'android');
-}, 180_000);
+  saida = await executar('npm', ['run', 'cordova:prepare']);
+});
 
 afterAll(async () => {
   if (projeto) await rm(projeto, { recursive: true, force: true });
 });
 
-describe('cordova platform add android and cordova prepare android', () => {
-  it('uses cordova-android 14 and runs the translation hook on each prepare', () => {
-    expect(saidaAdd).toContain('Android project created with cordova-android@14.');
-    for (const saida of [saidaAdd, saidaPrepare]) {
-      expect(saida).toContain('#'.repeat(198));
-      expect(saida.split('\n').filter((linha) => linha === OK)).toHaveLength(5);
+describe('npm run cordova:prepare on a fresh install', () => {
+  it('installs every plugin of the configuration from the registry', async () => {
+    const doTemplate = await pluginsDoTemplate();
+    const doPacote = Object.keys(JSON.parse(pacote).cordova.plugins);
+    expect(doTemplate).toContain(LOCAL);
+    expect(doTemplate.length).toBeGreaterThan(1);
+    expect([...doPacote].sort()).toEqual([...doTemplate].sort());
+
+    const origens = JSON.parse(await lerCopia(join('plugins', 'fetch.json')));
+    const instalados = JSON.parse(
+      await lerCopia(join('plugins', 'android.json')),
+    ).installed_plugins;
+    for (const plugin of doTemplate) {
+      expect(existsSync(join(projeto, 'plugins', plugin, 'plugin.xml')), plugin).toBe(true);
+      expect(origens[plugin]?.source?.type, plugin).toBe(plugin === LOCAL ? 'local' : 'registry');
+      expect(Object.keys(instalados), plugin).toContain(plugin);
     }
   });
 
-  it('fills the translations resource from the plugin variable', async () => {
-    const xml = await readFile(
-      join(projeto, RES, 'values', 'quorvaninternacionalizacao.xml'),
-      'utf8',
+  it("adds the plugins' features to the Android project", async () => {
+    const config = await lerCopia(join(RES, 'xml', 'config.xml'));
+    for (const plugin of await pluginsDoTemplate()) {
+      if (plugin === LOCAL) continue;
+      const features = await featuresAndroid(plugin);
+      expect(features.length, plugin).toBeGreaterThan(0);
+      for (const feature of features) {
+        expect(config, plugin).toContain(`<feature name="${feature}">`);
+      }
+    }
+  });
+
+  it("puts the settings' ad network application id into the Android manifest", async () => {
+    const valores = configValues(
+      loadSettings(env, join(projeto, 'tabbito.settings.json')),
+      loadBuildInfo(join(projeto, 'package.json')),
     );
+    expect(valores.admobAppIdAndroid).toBe(ADMOB_ANDROID);
+
+    const manifest = await lerCopia(join(ANDROID, 'AndroidManifest.xml'));
+    expect(manifest).toContain(
+      `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ADMOB_ANDROID}" />`,
+    );
+    const template = await lerCopia(join('cordova', 'config.template.xml'));
+    expect(await lerCopia('config.xml')).toBe(renderConfigXml(template, valores));
+  });
+
+  it('uses cordova-android 14 and runs the translation hook after the prepare', () => {
+    expect(saida).toContain('Android project created with cordova-android@14.');
+    expect(saida).toContain('#'.repeat(198));
+    expect(saida.split('\n').filter((linha) => linha === OK)).toHaveLength(5);
+  });
+
+  it('fills the translations resource from the plugin variable', async () => {
+    const xml = await lerCopia(join(RES, 'values', 'quorvaninternacionalizacao.xml'));
 
     expect(xml).toContain(
       '<string name="quorvan_internacionalizacao_APP_NOME_TRADUCOES">en-US=Tabbito|pt-BR=Tabbito|es=Tabbito</string>',
@@ -109,11 +175,11 @@ describe('cordova platform add android and cordova prepare android', () => {
 
   it('writes one app_name into each of the five strings files, just before </resources>', async () => {
     for (const pasta of PASTAS) {
-      const xml = await readFile(join(projeto, RES, pasta, 'strings.xml'), 'utf8');
+      const xml = await lerCopia(join(RES, pasta, 'strings.xml'));
       expect(xml.match(/name="app_name"/g), pasta).toHaveLength(1);
       expect(xml, pasta).toContain('<string name="app_name">Tabbito</string></resources>');
     }
-    const padrao = await readFile(join(projeto, RES, 'values', 'strings.xml'), 'utf8');
+    const padrao = await lerCopia(join(RES, 'values', 'strings.xml'));
     expect(padrao).toContain('<string name="launcher_name">@string/app_name</string>');
   });
 
@@ -125,7 +191,7 @@ describe('cordova platform add android and cordova prepare android', () => {
       let definicoes = 0;
       for (const arquivo of await readdir(join(projeto, RES, pasta))) {
         if (!arquivo.endsWith('.xml')) continue;
-        const xml = await readFile(join(projeto, RES, pasta, arquivo), 'utf8');
+        const xml = await lerCopia(join(RES, pasta, arquivo));
         definicoes += xml.match(/<string\b[^>]*\bname="app_name"/g)?.length ?? 0;
       }
       expect(definicoes, pasta).toBeLessThanOrEqual(1);
@@ -133,16 +199,25 @@ describe('cordova platform add android and cordova prepare android', () => {
   });
 
   it('ships the bundle with cordova.js loaded before the app', async () => {
-    const www = join(projeto, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'www');
-    const html = await readFile(join(www, 'index.html'), 'utf8');
+    const www = join(ANDROID, 'assets', 'www');
+    const html = await lerCopia(join(www, 'index.html'));
 
-    expect(existsSync(join(www, 'cordova.js'))).toBe(true);
+    expect(existsSync(join(projeto, www, 'cordova.js'))).toBe(true);
     const cordovaJs = html.indexOf('<script src="cordova.js"></script>');
     expect(cordovaJs).toBeGreaterThan(-1);
     expect(cordovaJs).toBeLessThan(html.indexOf('<script type="module"'));
   });
 
-  it('leaves package.json as it was', async () => {
-    expect(await readFile(join(projeto, 'package.json'), 'utf8')).toBe(pacote);
+  it('leaves the install whole and package.json and the lock file as they were', async () => {
+    const modulos = await readdir(join(projeto, 'node_modules'));
+    expect(modulos).toEqual(expect.arrayContaining(modulosAntes));
+    for (const nome of INSTALACAO) {
+      expect(existsSync(join(projeto, 'node_modules', nome, 'package.json')), nome).toBe(true);
+    }
+    await executar('npm', ['ls', '--depth=0']);
+
+    expect(await lerCopia('package.json')).toBe(pacote);
+    expect(await lerCopia('package-lock.json')).toBe(lock);
+    expect(pacote).toBe(await readFile(join(root, 'package.json'), 'utf8'));
   });
 });
