@@ -463,7 +463,10 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
       '/lista-de-apps/apps-list.json',
       { methods: ['GET', 'HEAD'], handle: jsonFile(data.appsList) },
     ],
-    ['/translate_tts', { methods: ['GET'], handle: (_req, res, search) => tts.relay(res, search) }],
+    [
+      '/translate_tts',
+      { methods: ['GET'], handle: (_req, res, search, client) => tts.relay(res, search, client) },
+    ],
   ]);
 
   const handle = (
