@@ -2,13 +2,16 @@
 // copied to a temporary folder and installed there with `npm ci` from the lock file, and the
 // copy's own scripts/cordova.mjs builds www/, writes config.xml and runs `cordova prepare
 // android`, which adds the Android platform (cordova-android from node_modules) and installs
-// every plugin of the configuration from the npm registry. The real checkout's node_modules is
-// never touched; no Android SDK is needed.
+// every plugin of the configuration from the npm registry. Then it prepares once more, as
+// `npm run cordova:build` does on the prepared project, with no plugin to install this time: the
+// plugins' hook scripts must still find their npm dependencies. The real checkout's node_modules
+// is never touched; no Android SDK is needed.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configValues, renderConfigXml } from '../../scripts/cordova-config.mjs';
@@ -24,10 +27,13 @@ const OK = '##quorvanInternacionalizacao  OK  traducao realizada ';
 // A deployment's own ad network id, so that the manifest's can only have come from the settings.
 const ADMOB_ANDROID = 'ca-app-pub-1234567890123456~6543210987';
 const INSTALACAO = ['cordova', 'cordova-lib', 'cordova-android', 'cordova-fetch', 'vite', 'vitest'];
+// A plugin whose hook scripts need npm dependencies of its own (fs-extra, fast-glob, plist).
+const COM_DEPENDENCIAS = 'admob-plus-cordova';
 
 let projeto = '';
 let env: NodeJS.ProcessEnv = {};
 let saida = '';
+let segunda = '';
 let pacote = '';
 let lock = '';
 let modulosAntes: string[] = [];
@@ -107,13 +113,21 @@ beforeAll(async () => {
   modulosAntes = await readdir(join(projeto, 'node_modules'));
 
   saida = await executar('npm', ['run', 'cordova:prepare']);
+  segunda = await executar('npm', ['run', 'cordova:prepare']);
 });
 
 afterAll(async () => {
   if (projeto) await rm(projeto, { recursive: true, force: true });
 });
 
-describe('npm run cordova:prepare on a fresh install', () => {
+/** The "dependencies" of a plugin's package.json in the copy's plugins/. */
+async function dependenciasDoPlugin(plugin: string): Promise<string[]> {
+  const arquivo = join('plugins', plugin, 'package.json');
+  if (!existsSync(join(projeto, arquivo))) return [];
+  return Object.keys(JSON.parse(await lerCopia(arquivo)).dependencies ?? {});
+}
+
+describe('npm run cordova:prepare on a fresh install, then again', () => {
   it('installs every plugin of the configuration from the registry', async () => {
     const doTemplate = await pluginsDoTemplate();
     const doPacote = Object.keys(JSON.parse(pacote).cordova.plugins);
@@ -159,10 +173,38 @@ describe('npm run cordova:prepare on a fresh install', () => {
     expect(await lerCopia('config.xml')).toBe(renderConfigXml(template, valores));
   });
 
-  it('uses cordova-android 14 and runs the translation hook after the prepare', () => {
+  it('uses cordova-android 14 and runs the translation hook after each prepare', () => {
     expect(saida).toContain('Android project created with cordova-android@14.');
-    expect(saida).toContain('#'.repeat(198));
-    expect(saida.split('\n').filter((linha) => linha === OK)).toHaveLength(5);
+    for (const texto of [saida, segunda]) {
+      expect(texto).toContain('#'.repeat(198));
+      expect(texto.split('\n').filter((linha) => linha === OK)).toHaveLength(5);
+    }
+    expect(segunda).not.toContain('Discovered plugin');
+  });
+
+  it('gives each plugin its npm dependencies in its own folder, where its hooks find them', async () => {
+    const plugins = join(projeto, 'plugins');
+    const comDependencias: string[] = [];
+    for (const plugin of await pluginsDoTemplate()) {
+      const dependencias = await dependenciasDoPlugin(plugin);
+      if (dependencias.length > 0) comDependencias.push(plugin);
+      for (const nome of dependencias) {
+        const pacote = join(plugins, plugin, 'node_modules', nome, 'package.json');
+        expect(existsSync(pacote), `${plugin}: ${nome}`).toBe(true);
+      }
+    }
+    expect(comDependencias).toContain(COM_DEPENDENCIAS);
+
+    // Installed while the first prepare added the plugin; the second found them in place.
+    const instalando = `for the plugin in plugins${sep}${COM_DEPENDENCIAS}`;
+    expect(saida).toContain(instalando);
+    expect(segunda).not.toContain(instalando);
+    const doHook = createRequire(join(plugins, COM_DEPENDENCIAS, 'scripts', 'util.js'));
+    for (const nome of ['fs-extra', 'fast-glob']) {
+      expect(doHook.resolve(nome), nome).toContain(
+        join(plugins, COM_DEPENDENCIAS, 'node_modules', nome) + sep,
+      );
+    }
   });
 
   it('fills the translations resource from the plugin variable', async () => {
