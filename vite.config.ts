@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { loadBuildInfo, loadSettings } from './scripts/settings.mjs';
+import { clientSettings, loadBuildInfo, loadSettings } from './scripts/settings.mjs';
 
 const settings = loadSettings();
 const buildInfo = loadBuildInfo();
@@ -10,7 +10,9 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   define: {
-    __TABBITO_SETTINGS__: JSON.stringify(settings),
+    // Only the settings the app reads: the server's and the Cordova build's stay out of the
+    // bundle (the server and scripts/cordova-config.mjs read the whole file themselves).
+    __TABBITO_SETTINGS__: JSON.stringify(clientSettings(settings)),
     __TABBITO_BUILD__: JSON.stringify(buildInfo),
   },
   build: {

@@ -1,6 +1,8 @@
 // Deployment settings: the checked-in tabbito.settings.json holds local defaults, and every
 // top-level name can be overridden from the environment as TABBITO_<NAME_IN_SNAKE_CASE>
 // (answersApiUrl -> TABBITO_ANSWERS_API_URL). Values that are records take JSON text.
+// The answers server and the Cordova config read them all; the app's bundle carries only
+// CLIENT_SETTINGS.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +31,46 @@ export function loadSettings(env = process.env, file = join(root, 'tabbito.setti
     }
   }
   return settings;
+}
+
+/**
+ * The settings the app itself reads, the only ones built into its bundle: the others belong to
+ * the answers server (ttsUpstreamUrl, gifCdnUrl for its Content-Security-Policy) or to the
+ * Cordova build (admobAppIdAndroid, admobAppIdIos), or are not read by any code of the app yet.
+ * The names are those of src/settings.ts's Settings type, no more and no fewer (a test holds the
+ * two together): a setting the app starts reading is added to both.
+ */
+export const CLIENT_SETTINGS = Object.freeze([
+  'appId',
+  'answersApiUrl',
+  'filesUrl',
+  'keySuffix',
+  'gifApiUrl',
+  'gifApiKey',
+  'ttsUrl',
+  'ttsReferer',
+  'tkk',
+  'downloadReferer',
+  'playStoreUrl',
+  'admobIds',
+  'pushAppId',
+  'pushGoogleProjectNumber',
+  'analyticsId',
+  'iosStoreUrl',
+  'facebookPageUrl',
+  'siteUrl',
+]);
+
+/** The client's part of the settings, for the bundle; a client setting missing from them is an error. */
+export function clientSettings(settings) {
+  const client = {};
+  for (const name of CLIENT_SETTINGS) {
+    if (!Object.hasOwn(settings, name)) {
+      throw new Error(`the client setting ${name} is missing from the settings`);
+    }
+    client[name] = settings[name];
+  }
+  return client;
 }
 
 export function loadBuildInfo(file = join(root, 'package.json')) {

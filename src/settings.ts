@@ -1,6 +1,8 @@
 /**
- * Deployment settings, filled at build time from tabbito.settings.json and the build's
- * environment (see scripts/settings.mjs). Empty server URLs mean the app's own origin.
+ * The deployment settings the app reads, filled at build time from tabbito.settings.json and the
+ * build's environment (see scripts/settings.mjs). Only these reach the bundle: the server's and
+ * the Cordova build's settings stay out of it. The names are scripts/settings.mjs's
+ * CLIENT_SETTINGS (a test holds the two together). Empty server URLs mean the app's own origin.
  */
 export interface AdUnitIds {
   banner: string;
@@ -18,28 +20,13 @@ export interface Settings {
   keySuffix: string;
   gifApiUrl: string;
   gifApiKey: string;
-  /** where the GIF service's videos and GIF files come from: https://host or https://*.host
-   *  (the answers server's Content-Security-Policy allows it for media) */
-  gifCdnUrl: string;
   /** speech endpoint base URL; "" = the app's own origin (the answers server relays it) */
   ttsUrl: string;
-  /** the speech endpoint that the answers server's "/translate_tts" relays to */
-  ttsUpstreamUrl: string;
   ttsReferer: string;
   tkk: string;
   downloadReferer: string;
-  graphApiUrl: string;
-  qrCodeUrl: string;
   playStoreUrl: string;
-  competitionUrl: string;
-  appWebPage: string;
-  contactEmail: string;
-  appsFallbackIcon: string;
-  appsCatalogueUrl: string;
   admobIds: { ios: AdUnitIds; android: AdUnitIds; wp8: AdUnitIds };
-  /** AdMob application ids ("ca-app-pub-<16 digits>~<10 digits>"), build settings of the ad plugin */
-  admobAppIdAndroid: string;
-  admobAppIdIos: string;
   pushAppId: string;
   pushGoogleProjectNumber: string;
   analyticsId: string;

@@ -1,0 +1,1 @@
+export { glifoDoIcone, Icone, type IconeProps } from './frame/Icone';
