@@ -30,6 +30,31 @@ const hostProperties = [
 ];
 const hostPattern = `^(${hostProperties.join('|')})$`;
 
+// Folders of src/ and the doors into them: a folder is entered through its index.ts, and the
+// store base through its own entry (app/store), the browser services through platform/web.
+const folders = 'app|conversation|services|advertising|shell|screens|platform|protocol';
+const internals = {
+  regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web)$).+`,
+  message: 'Import another folder through its index.ts, not its internals.',
+};
+const fake = {
+  regex: '(?:^|/)(?:platform/)?testing(?:/index)?$',
+  message: 'The platform fake is for tests and benchmarks only.',
+};
+const mainModule = {
+  regex: '(?:^|/)main(?:\\.tsx)?$',
+  message: 'main.tsx is the entry point: nothing imports it.',
+};
+/** Imports of the named src/ folders from another folder of src/. */
+const into = (names, message) => ({
+  regex: `^(?:\\.\\./)+(?:${names})(?:/|$)`,
+  message,
+});
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [internals, mainModule, ...patterns] }],
+});
+const tests = ['**/*.test.{ts,tsx}', 'tests/**', 'bench/**', 'server/testing.ts'];
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'node_modules/', 'test-results/', 'data/', 'www/', 'platforms/', 'plugins/'],
@@ -57,22 +82,68 @@ export default tseslint.config(
           message: 'Host and plugin globals are read only in src/platform/cordova/.',
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^\\.\\./(?:\\.\\./)*(app|conversation|services|advertising|shell|screens|platform)/(?!index$|testing$).+',
-              message: 'Import another folder through its index.ts, not its internals.',
-            },
-          ],
-        },
-      ],
     },
   },
   {
     files: ['src/platform/cordova/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
+  // Import directions. Each block names every pattern that holds for its files, since a later
+  // block's options replace an earlier one's.
+  { files: ['**/*.{ts,tsx,js,mjs}'], rules: restrictImports(fake) },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into(
+        'app|conversation|services|advertising|shell|screens|settings',
+        'The platform layer imports nothing of the app.',
+      ),
+    ),
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into('conversation|advertising', 'Services import neither conversation/ nor advertising/.'),
+    ),
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into(
+        'conversation|screens',
+        'The shell gets its pages and screens from the composition, not by importing them.',
+      ),
+    ),
+  },
+  {
+    files: ['src/conversation/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into('screens', 'The conversation gets the screens it opens from the composition.'),
+    ),
+  },
+  {
+    files: ['src/protocol/**/*.ts'],
+    ignores: tests,
+    rules: restrictImports(fake, {
+      regex: '^\\.\\./',
+      message: 'The wire protocol is a leaf: it imports nothing else of the project.',
+    }),
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: tests,
+    rules: restrictImports(fake, {
+      regex: '^\\.\\./src/(?!protocol(?:/index)?$)',
+      message: 'The server imports only the shared wire protocol of src/.',
+    }),
+  },
+  { files: tests, rules: restrictImports() },
 );

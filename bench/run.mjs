@@ -22,11 +22,10 @@ if (unknown.length) {
 
 let failed = 0;
 for (const name of wanted.length ? wanted : all) {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--import', join(here, 'setup.mjs'), join(here, `${name}.bench.ts`)],
-    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, `${name}.bench.ts`)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) {
     console.error(`${name}: failed (exit ${result.status})`);
     failed += 1;

@@ -7,8 +7,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { loadSettings } from '../scripts/settings.mjs';
-import { CriptografiaET, gerarChaveTexto } from '../src/conversation/CriptografiaET';
-import { encodeForm } from '../src/platform/web/http';
+import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
 import { figure, quantile } from './lib';
 import { PAIRS, taughtAnswer, taughtQuestion } from './serverPairs';
 

@@ -38,11 +38,10 @@ const media: MediaService = {
     release() {},
   }),
 };
+const platform = { fs, transfer, media };
 const voz = criarVoz({
-  fs,
-  transfer,
-  media,
-  arquivos: criarArquivos({ fs, transfer, downloadReferer: 'https://www.google.com/' }),
+  platform,
+  arquivos: criarArquivos({ platform, downloadReferer: 'https://www.google.com/' }),
   ttsUrl: `http://127.0.0.1:${port}`,
   ttsReferer: 'https://translate.google.com/',
   tkk: '406398.2087938574',

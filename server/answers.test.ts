@@ -1,7 +1,7 @@
 // The wire protocol both ways: the app's own client and encoder against the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precisaAtualizar } from '../src/services/AtualizaApp';
-import { HttpFailure } from '../src/platform/types';
+import { HttpFailure } from '../src/platform';
+import { precisaAtualizar } from '../src/services';
 import { APP_NUMBER } from './protocol';
 import { appApi, postForm, raw, startTestServer, type TestServer } from './testing';
 

@@ -2,8 +2,7 @@
 // random bodies never get a 5xx; limits on rate, size and time hold.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CriptografiaET } from '../src/conversation/CriptografiaET';
-import { encodeForm } from '../src/platform/web/http';
+import { CriptografiaET, encodeForm } from '../src/protocol';
 import {
   appApi,
   encodedForm,

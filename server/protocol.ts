@@ -3,15 +3,23 @@
  * `dados` and the fields of each request. Every check throws an `HttpError` whose message says
  * what was wrong, never echoing the key or the payload.
  */
-import { CriptografiaErro, CriptografiaET } from '../src/conversation/CriptografiaET';
+import { APP_ID, CriptografiaErro, CriptografiaET, decodificarPergunta } from '../src/protocol';
 import { LANGS, type Lang } from './badWords';
 import { badRequest } from './errors';
 import { questionKey } from './normalize';
 
-/** This app's identifier in every payload. */
-export const APP_ID = 'tabbito';
-/** The app's number on the server (version check and ranking). */
-export const APP_NUMBER = 12;
+// The app's identifiers and the request paths, as the app's side of the protocol has them.
+export {
+  APP_ID,
+  APP_NUMBER,
+  CAMINHO_BLACK_LIST,
+  CAMINHO_DELETE_RESPOSTA,
+  CAMINHO_ENSINAR,
+  CAMINHO_FAZ_PERGUNTA,
+  CAMINHO_LISTA_APPS,
+  CAMINHO_RANKING,
+  CAMINHO_VERSAO_APP,
+} from '../src/protocol';
 
 export interface TextLimits {
   /** longest question, in UTF-16 code units, after trimming */
@@ -158,12 +166,8 @@ export function readQuestion(payload: Record<string, unknown>, limits: TextLimit
   const encoded = text(payload, 'pergunta');
   const l = lang(payload);
   const includeOffensive = offensiveFlag(payload);
-  let pergunta: string;
-  try {
-    pergunta = decodeURIComponent(encoded);
-  } catch {
-    throw badRequest('pergunta has invalid percent-encoding');
-  }
+  const pergunta = decodificarPergunta(encoded);
+  if (pergunta === undefined) throw badRequest('pergunta has invalid percent-encoding');
   // Far longer than any taught question: no answer, and no work spent on it.
   const key = pergunta.length > limits.maxQuestion * 2 ? '' : questionKey(pergunta);
   return { lang: l, key, includeOffensive };

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app';
+import { createAnswersServer, DATABASE_FILE } from './app';
 import { appApi, raw, startTestServer, testSettings } from './testing';
 
 describe('closing the server', () => {
@@ -133,4 +133,26 @@ describe('the start command', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('a server that cannot start', () => {
+  it('leaves its data folder free when a setting is refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
+    try {
+      const options = {
+        settings: testSettings,
+        dataDir: dir,
+        distDir: join(dir, 'dist'),
+        appVersion: '9.0.0',
+        log: () => {},
+      };
+      expect(() => createAnswersServer({ ...options, trustedProxies: ['not an address'] })).toThrow(
+        /trusted proxy/,
+      );
+      const app = createAnswersServer(options);
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

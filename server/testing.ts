@@ -5,9 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CriptografiaET, gerarChaveTexto } from '../src/conversation/CriptografiaET';
-import { criarRespostasApi, type RespostasApi } from '../src/conversation/respostasApi';
-import { createFetchHttpClient, encodeForm } from '../src/platform/web/http';
+import { criarRespostasApi, type RespostasApi } from '../src/conversation';
+import { createFetchHttpClient } from '../src/platform/web';
+import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
 import { loadSettings } from '../scripts/settings.mjs';
 import {
   createAnswersServer,

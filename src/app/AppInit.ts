@@ -1,4 +1,5 @@
 import type { KeyValueStore, Platform } from '../platform';
+import { CHAVES } from '../services';
 import type { ConfigRecord } from './Config';
 import type { Dialogo } from './Dialogo';
 import type { OverlayCarregando } from './OverlayCarregando';
@@ -12,7 +13,6 @@ export const ATRASO_PUSH = 1500;
 export const ATRASO_PRIMEIRA_VISTA = 2500;
 export const ATRASO_AVALIAR = 8000;
 export const ATRASO_AVALIAR_PRIMEIRA_VEZ = 300000;
-export const CHAVE_CONT_ABRIU_APP = 'contAbriuApp';
 
 export const CONSENTIMENTO = {
   mensagem:
@@ -136,13 +136,13 @@ export function criarAppInit<Bridge>(deps: AppInitDeps<Bridge>): AppInit {
         );
       }
 
-      const aberturas = Number.parseInt(deps.kv.getItem(CHAVE_CONT_ABRIU_APP) ?? '', 10) || 0;
+      const aberturas = Number.parseInt(deps.kv.getItem(CHAVES.contAbriuApp) ?? '', 10) || 0;
       setTimeout(
         () => servicos.avaliacao.desejaAvaliar(),
         aberturas > 0 ? ATRASO_AVALIAR : ATRASO_AVALIAR_PRIMEIRA_VEZ,
       );
       try {
-        deps.kv.setItem(CHAVE_CONT_ABRIU_APP, String(aberturas + 1));
+        deps.kv.setItem(CHAVES.contAbriuApp, String(aberturas + 1));
       } catch (erro) {
         log.error('AppInit: contAbriuApp não gravado', erro);
       }

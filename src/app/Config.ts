@@ -1,3 +1,4 @@
+import { APP_NUMBER } from '../protocol';
 import { buildInfo, settings } from '../settings';
 
 export type LinguaApp = 'pt-BR' | 'en-US' | 'es';
@@ -36,7 +37,7 @@ function deepFreeze<T>(value: T): T {
 }
 
 export const Config: ConfigRecord = deepFreeze({
-  idAppNoBanco: 12,
+  idAppNoBanco: APP_NUMBER,
   appID: settings.appId,
   appNome: { es: 'Tabbito', 'pt-BR': 'Tabbito o gato falante', 'en-US': 'Tabbito' },
   versao: buildInfo.versao,

@@ -6,7 +6,3 @@ export * from './iniciarApp';
 export * from './OverlayCarregando';
 export * from './Plataforma';
 export * from './Tema';
-export * from './store/EventHub';
-export * from './store/StoreManager';
-export * from './store/Container';
-export * from './store/AppStore';

@@ -9,6 +9,7 @@ import {
   criarMensagens,
 } from '../services';
 import { Config } from '../app';
+import { criarBlackList } from './blackList';
 import {
   BRAMBLO_MSG_ACAO,
   BRAMBLO_TIPO,
@@ -101,14 +102,13 @@ function montar(options: Montagem = {}) {
   const store = criarChatStore({
     i18n,
     armazenamento,
-    httpCache,
-    filesUrl: FILES,
+    blackList: criarBlackList({ armazenamento, httpCache, filesUrl: FILES }),
     api,
     regras: regrasDeTeste(() => gif()),
     voz,
     ios: () => false,
     mostraAdsFull,
-    analytics,
+    platform: { analytics },
     log: { warn: () => {} },
   });
   const acoes: string[] = [];

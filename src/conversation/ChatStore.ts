@@ -3,11 +3,13 @@
  * language and the profanity filter, and the answer pipeline (local rules, then the answers
  * server, then the invitation to teach), with speech in talk mode.
  */
-import type { AnalyticsService } from '../platform';
+import type { Platform } from '../platform';
 import { HttpFailure } from '../platform';
-import type { Armazenamento, HttpCache, I18n } from '../services';
-import { StoreManager } from '../app';
-import { CAMINHO_BLACK_LIST, type RespostasApi } from './respostasApi';
+import { CHAVES, type Armazenamento, type I18n } from '../services';
+import { StoreManager } from '../app/store';
+import { codificarPergunta } from '../protocol';
+import type { BlackList } from './blackList';
+import type { RespostasApi } from './respostasApi';
 import { videoGifMarkup } from './gif';
 import { mascararResposta } from './mascara';
 import {
@@ -31,15 +33,8 @@ export const CHAT_ACTION = {
   SEND_RESPONSE_AUDIO: 'SEND_RESPONSE_AUDIO',
 } as const;
 
-export const CHAVE_APP_STATE = 'app-state';
-export const CHAVE_BLACK_LIST = '_keyBlackList';
-export const CHAVE_BLACK_LIST_SERVIDOR = '__black-list-server';
 /** 9999 hours */
 export const VIDA_APP_STATE = 35_996_400_000;
-/** 999 days */
-export const VIDA_BLACK_LIST = 86_313_600_000;
-/** 4 hours */
-export const VIDA_BLACK_LIST_SERVIDOR = 14_400_000;
 /** A local text answer is delivered this long after the question. */
 export const ATRASO_RESPOSTA_LOCAL = 1333;
 export const TEMPO_MSG_ENSINOU = 3000;
@@ -88,9 +83,8 @@ export type ValorResposta = string | RespostaGif | { acao: 'ENSINAR' };
 export interface ChatStoreDeps {
   i18n: Pick<I18n, 'msg' | 'getLinguaDoUsuarioComPadrao'>;
   armazenamento: Armazenamento;
-  httpCache: HttpCache;
-  /** base URL of the black-list file */
-  filesUrl: string;
+  /** masks the answers; reports are added to it, and the start downloads the server's list */
+  blackList: BlackList;
   api: RespostasApi;
   regras: RegrasLocais;
   voz: { play(texto: string, lang: string, onStart: () => void): Promise<void> };
@@ -98,19 +92,12 @@ export interface ChatStoreDeps {
   ios: () => boolean;
   /** a full-screen ad request; its result is not used */
   mostraAdsFull: () => void;
-  analytics?: AnalyticsService | undefined;
+  /** the live record, read at each use: the analytics service appears at the shell's ready event */
+  platform: Pick<Platform, 'analytics'>;
   log?: Pick<Console, 'warn'>;
 }
 
 const LINGUAS: readonly string[] = ['pt-BR', 'en-US', 'es'];
-
-const ehTexto = (v: unknown): v is string => typeof v === 'string';
-
-/** The black list as stored; anything that is not a list of texts counts as empty. */
-export async function lerBlackList(armazenamento: Armazenamento): Promise<string[]> {
-  const lista = await armazenamento.getItem<unknown>(CHAVE_BLACK_LIST);
-  return Array.isArray(lista) ? lista.filter(ehTexto) : [];
-}
 
 function ehMensagem(v: unknown): v is Mensagem {
   if (v === null || typeof v !== 'object') return false;
@@ -135,25 +122,11 @@ function lerEstadoSalvo(v: unknown): Partial<Pick<ChatState, 'lang' | 'listMessa
 }
 
 export function criarChatStore(deps: ChatStoreDeps) {
-  const { i18n, armazenamento, api } = deps;
+  const { i18n, armazenamento, api, blackList } = deps;
   const log = deps.log ?? console;
 
   /** Number of the last message made; lives beside the state. */
   let contador = 0;
-
-  // Reports and the download both read, extend and write back the black list; they run one
-  // after another so that no addition is lost between another update's read and write.
-  let filaBlackList: Promise<void> = Promise.resolve();
-  const atualizarBlackList = (mudar: (lista: string[]) => string[]): Promise<void> => {
-    const vez = filaBlackList.then(async () => {
-      const lista = await lerBlackList(armazenamento);
-      await armazenamento.setItem(CHAVE_BLACK_LIST, mudar(lista), VIDA_BLACK_LIST);
-    });
-    filaBlackList = vez.catch(() => {});
-    return vez;
-  };
-  /** The black list once the updates already asked for are written. */
-  const blackListAtual = () => filaBlackList.then(() => lerBlackList(armazenamento));
 
   const boasVindas = (id: number): Mensagem => ({
     id,
@@ -194,7 +167,7 @@ export function criarChatStore(deps: ChatStoreDeps) {
 
     /** Runs one exchange: the question, then its answer (spoken in talk mode). */
     send(pergunta: string): Promise<void> {
-      deps.analytics?.trackEvent('pergunta', pergunta);
+      deps.platform.analytics?.trackEvent('pergunta', pergunta);
       contador += 1;
       const listMessages = [
         ...this.state.listMessages,
@@ -287,13 +260,9 @@ export function criarChatStore(deps: ChatStoreDeps) {
       if (local !== '') return esperar(ATRASO_RESPOSTA_LOCAL).then(() => local);
 
       const ensinar: ValorResposta = { acao: BRAMBLO_MSG_ACAO.ENSINAR };
-      let perguntaCodificada: string;
-      try {
-        perguntaCodificada = encodeURIComponent(texto);
-      } catch {
-        // A lone surrogate cannot be sent; the cat does not know it, like any unknown question.
-        return Promise.resolve(ensinar);
-      }
+      const perguntaCodificada = codificarPergunta(texto);
+      // A lone surrogate cannot be sent; the cat does not know it, like any unknown question.
+      if (perguntaCodificada === undefined) return Promise.resolve(ensinar);
       return api
         .fazPergunta({
           pergunta: perguntaCodificada,
@@ -308,7 +277,7 @@ export function criarChatStore(deps: ChatStoreDeps) {
                 : undefined;
             if (typeof resposta !== 'string' || resposta === '') return ensinar;
             if (this.state.filtro !== 1) return resposta;
-            return mascararResposta(resposta, await blackListAtual());
+            return mascararResposta(resposta, await blackList.ler());
           },
           () => ensinar,
         );
@@ -363,7 +332,7 @@ export function criarChatStore(deps: ChatStoreDeps) {
         .then(
           (reply) => {
             if (reply === null) throw new Error('resposta nula');
-            deps.analytics?.trackEvent('ensinar', `${pergunta}=${resposta}`);
+            deps.platform.analytics?.trackEvent('ensinar', `${pergunta}=${resposta}`);
             sucesso();
           },
           (erro: unknown) => {
@@ -400,13 +369,13 @@ export function criarChatStore(deps: ChatStoreDeps) {
 
     deleteRespostaAsync(texto: string): Promise<void> {
       return api.deleteResposta(texto).then(
-        () => deps.analytics?.trackEvent('deleteRespostaAsync', texto),
+        () => deps.platform.analytics?.trackEvent('deleteRespostaAsync', texto),
         () => {},
       );
     },
 
     addBlack(texto: string): Promise<void> {
-      return atualizarBlackList((lista) => [...lista, texto]);
+      return blackList.adicionar(texto);
     },
 
     deleteAll(): void {
@@ -433,41 +402,18 @@ export function criarChatStore(deps: ChatStoreDeps) {
     },
 
     persiste(): Promise<void> {
-      return armazenamento.setItem(CHAVE_APP_STATE, this.state, VIDA_APP_STATE);
+      return armazenamento.setItem(CHAVES.estadoApp, this.state, VIDA_APP_STATE);
     },
 
     /** Adds the downloaded black list's new entries to the stored one; a failure is ignored. */
     loadBlackList(): Promise<void> {
-      return deps
-        .httpCache<unknown>({
-          url: deps.filesUrl + CAMINHO_BLACK_LIST,
-          method: 'GET',
-          dataType: 'json',
-          keyCache: CHAVE_BLACK_LIST_SERVIDOR,
-          timeoutCache: VIDA_BLACK_LIST_SERVIDOR,
-        })
-        .then((baixada) => {
-          if (!Array.isArray(baixada)) return;
-          const novas = baixada.filter(ehTexto);
-          // Only entries not yet held, so the stored list does not grow at every start.
-          return atualizarBlackList((lista) => {
-            const tem = new Set(lista);
-            const juntas = [...lista];
-            for (const entrada of novas) {
-              if (tem.has(entrada)) continue;
-              tem.add(entrada);
-              juntas.push(entrada);
-            }
-            return juntas;
-          });
-        })
-        .catch(() => {});
+      return blackList.baixar();
     },
 
     /** Restores the saved conversation, language and filter; starts the black-list download. */
     load(): Promise<void> {
       void this.loadBlackList();
-      return armazenamento.getItem<unknown>(CHAVE_APP_STATE).then((salvo) => {
+      return armazenamento.getItem<unknown>(CHAVES.estadoApp).then((salvo) => {
         const lido = lerEstadoSalvo(salvo);
         const lista = lido.listMessages ?? this.state.listMessages;
         const ultima = lista[lista.length - 1];

@@ -10,12 +10,12 @@ const AGORA = 1700000000000;
 
 function setup(options: { ios?: boolean; tkk?: string; media?: boolean } = {}) {
   const fake = createFakePlatform({ fs: true, transfer: true, media: options.media ?? true });
-  const { fs, transfer, media } = fake.platform;
   const deps: VozDeps = {
-    fs,
-    transfer,
-    media,
-    arquivos: criarArquivos({ fs, transfer, downloadReferer: 'https://www.google.com/' }),
+    platform: fake.platform,
+    arquivos: criarArquivos({
+      platform: fake.platform,
+      downloadReferer: 'https://www.google.com/',
+    }),
     ttsUrl: TTS,
     ttsReferer: REFERER,
     tkk: options.tkk ?? TKK,

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform';
 import type { RouteReply } from '../platform/testing';
 import { createFakePlatform } from '../platform/testing';
+import { ARMAZENAMENTO_PERSISTENTE, criarArmazenamento, criarHttpCache } from '../services';
+import { criarBlackList } from './blackList';
 import { criarGif, urlDoVideoGif, videoGifMarkup } from './gif';
 
 const BASE = 'https://api.giphy.test';
@@ -38,7 +40,7 @@ function montar(
     http: fake.platform.http,
     gifApiUrl: BASE,
     gifApiKey: CHAVE,
-    lerBlackList: () => Promise.resolve(opcoes.blackList ?? []),
+    blackList: { ler: () => Promise.resolve(opcoes.blackList ?? []) },
     random: opcoes.random ?? (() => 0),
     agora: () => AGORA,
   });
@@ -47,6 +49,31 @@ function montar(
 }
 
 describe('pegaGif', () => {
+  it('leaves out a text reported just before the search, its black list update still queued', async () => {
+    const fake = createFakePlatform();
+    fake.route('GET', BUSCA, () => ({ data: [item(1)] }));
+    const armazenamento = criarArmazenamento(fake.platform, ARMAZENAMENTO_PERSISTENTE);
+    const blackList = criarBlackList({
+      armazenamento,
+      httpCache: criarHttpCache({ http: fake.platform.http, armazenamento }),
+      filesUrl: '',
+    });
+    const request = vi.spyOn(fake.platform.http, 'request');
+    const { pegaGif } = criarGif({
+      http: fake.platform.http,
+      gifApiUrl: BASE,
+      gifApiKey: CHAVE,
+      blackList,
+      random: () => 0,
+      agora: () => AGORA,
+    });
+    void blackList.adicionar('bad');
+    await pegaGif('cute bad cat', 'es');
+    expect(request.mock.calls.map(([req]) => req.url)).toEqual([
+      `${BUSCA}?rating=y&lang=es&q=cutecat&api_key=${CHAVE}&limit=15&offset=0`,
+    ]);
+  });
+
   it('searches with the fields in order, encoded once, and passes no data', async () => {
     const { pegaGif, request, urls } = montar({ busca: { data: [item(1)] } });
     await expect(pegaGif(' ação & café/50%', 'pt-BR')).resolves.toEqual(gif(1));

@@ -4,6 +4,7 @@
  */
 import type { HttpClient } from '../platform';
 import { HttpFailure } from '../platform';
+import type { BlackList } from './blackList';
 import { limparTextoGif } from './mascara';
 import { linguaCurta } from './regrasLocais';
 import type { RespostaAssincrona, RespostaGif } from './regrasLocais';
@@ -13,8 +14,8 @@ export interface GifDeps {
   /** the service's base URL, e.g. "https://api.giphy.com" */
   gifApiUrl: string;
   gifApiKey: string;
-  /** the black list, read afresh for every search */
-  lerBlackList(): Promise<readonly string[]>;
+  /** the black list, read afresh for every search, after the reports made before it */
+  blackList: Pick<BlackList, 'ler'>;
   random?: () => number;
   /** the current time in ms; sent with every random lookup so that no cache answers it */
   agora?: () => number;
@@ -77,7 +78,7 @@ export function criarGif(deps: GifDeps): Gif {
 
   async function pegaGif(texto: string, lang?: string): RespostaAssincrona {
     const codigo = linguaCurta(lang);
-    const resto = limparTextoGif(texto, await deps.lerBlackList());
+    const resto = limparTextoGif(texto, await deps.blackList.ler());
     // Nothing left to search for (white space only counts as nothing): go straight to random.
     if (resto.trim() === '') return toGif(resto, codigo);
 

@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform';
-// The form body is checked with the web client's own encoder: those are the bytes sent.
-import { encodeForm, HttpFailure } from '../platform';
+import { HttpFailure } from '../platform';
 import { createFakePlatform } from '../platform/testing';
-import { ALFABETO_ALEATORIO, CriptografiaET } from './CriptografiaET';
-import {
-  APP_ID_SERVIDOR,
-  CAMINHO_BLACK_LIST,
-  CAMINHO_DELETE_RESPOSTA,
-  CAMINHO_ENSINAR,
-  CAMINHO_FAZ_PERGUNTA,
-  criarRespostasApi,
-  type RespostasApi,
-} from './respostasApi';
+// The form body is checked with the encoder the web client sends it with: those are the bytes.
+import { ALFABETO_ALEATORIO, CAMINHO_ENSINAR, CriptografiaET, encodeForm } from '../protocol';
+import { criarRespostasApi, type RespostasApi } from './respostasApi';
 
 const BASE = 'https://respostas.example:9090';
 const KEY = '32qwerty';
@@ -34,18 +26,6 @@ function payloadDe(req: HttpRequest | undefined): string {
   const k = String(req?.data?.k);
   return new CriptografiaET({ key: k }).decode(String(req?.data?.dados));
 }
-
-describe('answers server paths', () => {
-  it('are the server routes and the app identifier', () => {
-    expect([CAMINHO_FAZ_PERGUNTA, CAMINHO_ENSINAR, CAMINHO_DELETE_RESPOSTA]).toEqual([
-      '/nodejs/respostas/fazPergunta',
-      '/nodejs/respostas/ensinar',
-      '/nodejs/respostas/deleteResposta',
-    ]);
-    expect(CAMINHO_BLACK_LIST).toBe('/bramblo/black-list.json');
-    expect(APP_ID_SERVIDOR).toBe('tabbito');
-  });
-});
 
 describe('criarRespostasApi requests', () => {
   it.each<[string, (api: RespostasApi) => Promise<unknown>, string, string]>([

@@ -1,17 +1,14 @@
 import type { HttpClient } from '../platform';
-import type { CriptografiaET } from './CriptografiaET';
-
-/** Requests of the answers server, relative to its base URL. */
-export const CAMINHO_FAZ_PERGUNTA = '/nodejs/respostas/fazPergunta';
-export const CAMINHO_ENSINAR = '/nodejs/respostas/ensinar';
-export const CAMINHO_DELETE_RESPOSTA = '/nodejs/respostas/deleteResposta';
-/** The black-list file, relative to the files base URL; fetched in clear, without key. */
-export const CAMINHO_BLACK_LIST = '/bramblo/black-list.json';
-/** This app's identifier on the answers server, which other apps share. */
-export const APP_ID_SERVIDOR = 'tabbito';
+import {
+  APP_ID,
+  CAMINHO_DELETE_RESPOSTA,
+  CAMINHO_ENSINAR,
+  CAMINHO_FAZ_PERGUNTA,
+  type CriptografiaET,
+} from '../protocol';
 
 export interface PedidoPergunta {
-  /** the trimmed question, already percent-encoded as a URI component by the caller */
+  /** the trimmed question, already percent-encoded by the caller (`codificarPergunta`) */
   pergunta: string;
   lang: string;
   /** "N" with the profanity filter on, "S" with it off */
@@ -60,10 +57,10 @@ export function criarRespostasApi(deps: RespostasApiDeps): RespostasApi {
 
   return {
     fazPergunta: ({ pergunta, lang, ofensivo }) =>
-      post(CAMINHO_FAZ_PERGUNTA, { pergunta, lang, ofensivo, app: APP_ID_SERVIDOR }),
+      post(CAMINHO_FAZ_PERGUNTA, { pergunta, lang, ofensivo, app: APP_ID }),
     ensinar: ({ pergunta, resposta, lang }) =>
-      post(CAMINHO_ENSINAR, { pergunta, resposta, lang, ofensivo: 'N', app: APP_ID_SERVIDOR }),
+      post(CAMINHO_ENSINAR, { pergunta, resposta, lang, ofensivo: 'N', app: APP_ID }),
     deleteResposta: (respostaTexto) =>
-      post(CAMINHO_DELETE_RESPOSTA, { respostaTexto, app: APP_ID_SERVIDOR }),
+      post(CAMINHO_DELETE_RESPOSTA, { respostaTexto, app: APP_ID }),
   };
 }

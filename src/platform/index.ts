@@ -1,4 +1,3 @@
 export * from './types';
 export { createPlatform } from './createPlatform';
 export { installGlobalFailureHandler } from './web';
-export { encodeForm } from './web';

@@ -6,11 +6,7 @@ const REFERER = 'https://www.google.com/';
 
 function setup(options: { fs?: boolean; transfer?: boolean } = { fs: true, transfer: true }) {
   const fake = createFakePlatform(options);
-  const arquivos = criarArquivos({
-    fs: fake.platform.fs,
-    transfer: fake.platform.transfer,
-    downloadReferer: REFERER,
-  });
+  const arquivos = criarArquivos({ platform: fake.platform, downloadReferer: REFERER });
   return { fake, arquivos };
 }
 

@@ -1,4 +1,4 @@
-import type { FileSystemService, FsFileEntry, TransferService } from '../platform';
+import type { FsFileEntry, Platform } from '../platform';
 
 /** What to fetch, and the name to keep it under in the temporary folder. */
 export interface PedidoDownload {
@@ -27,24 +27,22 @@ export interface Arquivos {
 }
 
 export interface ArquivosDeps {
-  fs?: FileSystemService | undefined;
-  transfer?: TransferService | undefined;
+  /** the live record, read at each operation: the shell's services appear at its ready event */
+  platform: Pick<Platform, 'fs' | 'transfer'>;
   /** the Referer of downloads: the Google web site's root address */
   downloadReferer: string;
 }
 
 const PROBE = 'temp.txt';
 
-/**
- * Builds the file helpers. The services are read from `deps` at each operation, so a record whose
- * services appear only at the shell's ready event can be handed over at load.
- */
+/** Builds the file helpers. */
 export function criarArquivos(deps: ArquivosDeps): Arquivos {
   let path = '';
 
   const fileSystem = () => {
-    if (!deps.fs) throw new Error('Arquivos: no file system service on this device');
-    return deps.fs;
+    const fs = deps.platform.fs;
+    if (!fs) throw new Error('Arquivos: no file system service on this device');
+    return fs;
   };
 
   const arquivos: Arquivos = {
@@ -66,7 +64,7 @@ export function criarArquivos(deps: ArquivosDeps): Arquivos {
     },
 
     async download({ url, nomeArquivo }) {
-      const transfer = deps.transfer;
+      const transfer = deps.platform.transfer;
       if (!transfer) throw new Error('Arquivos: no file transfer service on this device');
       // The name is appended to the folder's URL: a separator or a dot folder would land the
       // file outside the temporary folder.

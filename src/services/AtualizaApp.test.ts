@@ -29,8 +29,7 @@ function montar(resposta: RouteReply = { versao: '9.0.0' }) {
   const atualizaApp = criarAtualizaApp({
     httpCache,
     dialogo: criarDialogo(fake.platform),
-    kv: fake.kv,
-    browser: fake.platform.browser,
+    platform: fake.platform,
     answersApiUrl: API,
     log,
   });

@@ -1,12 +1,11 @@
 import type { Dialogo } from '../app';
-import type { KeyValueStore, SystemBrowser } from '../platform';
+import type { Platform } from '../platform';
+import { CAMINHO_VERSAO_APP } from '../protocol';
+import { CHAVES } from './chaves';
 import type { HttpCache } from './HttpCache';
 
-/** The key's prefix; the app's number on the server follows it ("versao_app12"). */
-export const PREFIXO_CHAVE_VERSAO = 'versao_app';
 /** How long an answer "current" or an accepted update silences the check, in seconds. */
 export const SEGUNDOS_SILENCIO = 86400;
-export const CAMINHO_VERSAO_APP = '/nodejs/atualizaApp/getVersaoApp';
 
 export type LinguaAtualiza = 'pt-BR' | 'en-US' | 'es';
 
@@ -57,9 +56,8 @@ export interface RespostaVersaoApp {
 export interface AtualizaAppDeps {
   httpCache: HttpCache;
   dialogo: Pick<Dialogo, 'confirm'>;
-  /** the persistent key-value store */
-  kv: KeyValueStore;
-  browser: SystemBrowser;
+  /** the live record: its persistent key-value store, and the browser in force at each use */
+  platform: Pick<Platform, 'kv' | 'browser'>;
   /** the answers API base URL; "" = the app's own origin */
   answersApiUrl: string;
   /** the clock, in milliseconds since the epoch */
@@ -152,7 +150,7 @@ export function escolherMensagem(
 }
 
 export function criarAtualizaApp(deps: AtualizaAppDeps): AtualizaApp {
-  const { httpCache, dialogo, kv, browser } = deps;
+  const { httpCache, dialogo, platform } = deps;
   const agora = deps.agora ?? Date.now;
   const log = deps.log ?? console;
   let estado: { chave: string; lingua: string; urlLoja: string; versaoAtual: string } | undefined;
@@ -162,7 +160,7 @@ export function criarAtualizaApp(deps: AtualizaAppDeps): AtualizaApp {
 
   const silenciar = (chave: string) => {
     try {
-      kv.setItem(chave, String(segundosAgora()));
+      platform.kv.setItem(chave, String(segundosAgora()));
     } catch (erro) {
       log.error('AtualizaApp: falha ao gravar', chave, erro);
     }
@@ -171,7 +169,7 @@ export function criarAtualizaApp(deps: AtualizaAppDeps): AtualizaApp {
   const ultimoSilencio = (chave: string): number => {
     let texto: string | null;
     try {
-      texto = kv.getItem(chave);
+      texto = platform.kv.getItem(chave);
     } catch (erro) {
       log.error('AtualizaApp: falha ao ler', chave, erro);
       return 0;
@@ -183,7 +181,7 @@ export function criarAtualizaApp(deps: AtualizaAppDeps): AtualizaApp {
   const atualizaApp: AtualizaApp = {
     init(parametros) {
       const { idApp, plataforma, lingua, urlLoja, versaoAtual } = parametros;
-      const chave = PREFIXO_CHAVE_VERSAO + String(idApp);
+      const chave = CHAVES.prefixoVersao + String(idApp);
       estado = { chave, lingua, urlLoja, versaoAtual };
       if (segundosAgora() - ultimoSilencio(chave) < SEGUNDOS_SILENCIO) return;
 
@@ -226,7 +224,7 @@ export function criarAtualizaApp(deps: AtualizaAppDeps): AtualizaApp {
         escolherMensagem(mensagem, lingua, versaoServidor),
         (botao) => {
           if (botao !== 1) return;
-          browser.open(urlLoja);
+          platform.browser.open(urlLoja);
           silenciar(chave);
         },
         atualizar,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, criarDialogo, criarPlataforma } from '../app';
 import { createFakePlatform } from '../platform/testing';
-import { CHAVE_CONT_SHARE_APP, CHAVE_JA_AVALIOU, criarAvaliacao } from './Avaliacao';
+import { criarAvaliacao } from './Avaliacao';
+import { CHAVES } from './chaves';
 import { criarI18n } from './I18n';
 import { criarLinks } from './Links';
 import { criarMensagens } from './mensagens';
@@ -30,20 +31,14 @@ function montar({ devicePlatform = 'Android', share = true, analytics = true }: 
   const aberturas: Array<{ url: string; jaAvaliou: string | null }> = [];
   const log = { warn: vi.fn(), error: vi.fn() };
   const { platform } = fake;
+  platform.browser = {
+    open: (url) => void aberturas.push({ url, jaAvaliou: fake.kv.getItem(CHAVES.jaAvaliou) }),
+  };
   const avaliacao = criarAvaliacao({
     dialogo: criarDialogo(platform),
     i18n,
-    kv: fake.kv,
     links: criarLinks({ plataforma, config: Config }),
-    browser: {
-      open: (url) => void aberturas.push({ url, jaAvaliou: fake.kv.getItem(CHAVE_JA_AVALIOU) }),
-    },
-    get share() {
-      return platform.share;
-    },
-    get analytics() {
-      return platform.analytics;
-    },
+    platform,
     log,
   });
   return { fake, avaliacao, aberturas, log };
@@ -69,14 +64,14 @@ afterEach(() => void vi.useRealTimers());
 describe('desejaAvaliar, the rating invitation', () => {
   it.each(['1', 'sim'])('shows nothing while "ja_avaliou" holds %j', (valor) => {
     const { fake, avaliacao } = montar();
-    fake.kv.setItem(CHAVE_JA_AVALIOU, valor);
+    fake.kv.setItem(CHAVES.jaAvaliou, valor);
     avaliacao.desejaAvaliar();
     expect(fake.dialogCalls).toEqual([]);
   });
 
   it('counts an empty "ja_avaliou" as not rated', () => {
     const { fake, avaliacao } = montar();
-    fake.kv.setItem(CHAVE_JA_AVALIOU, '');
+    fake.kv.setItem(CHAVES.jaAvaliou, '');
     avaliacao.desejaAvaliar();
     expect(fake.dialogCalls).toEqual([CONVITE]);
   });
@@ -87,7 +82,7 @@ describe('desejaAvaliar, the rating invitation', () => {
     avaliacao.desejaAvaliar();
     await vi.runAllTimersAsync();
     expect(aberturas).toEqual([{ url: Config.urlLojas.android, jaAvaliou: null }]);
-    expect(fake.kv.getItem(CHAVE_JA_AVALIOU)).toBe('1');
+    expect(fake.kv.getItem(CHAVES.jaAvaliou)).toBe('1');
 
     avaliacao.desejaAvaliar();
     expect(fake.dialogCalls).toHaveLength(1);
@@ -105,7 +100,7 @@ describe('desejaAvaliar, the rating invitation', () => {
     await vi.runAllTimersAsync();
     expect(fake.dialogCalls).toEqual([CONVITE, CONVITE]);
     expect(aberturas).toEqual([]);
-    expect(fake.kv.entries.has(CHAVE_JA_AVALIOU)).toBe(false);
+    expect(fake.kv.entries.has(CHAVES.jaAvaliou)).toBe(false);
   });
 
   it('still opens the store when the key-value store is full, and logs the lost mark', async () => {
@@ -117,7 +112,7 @@ describe('desejaAvaliar, the rating invitation', () => {
     expect(aberturas).toHaveLength(1);
     expect(log.error).toHaveBeenCalledWith(
       'Avaliacao: falha ao gravar',
-      CHAVE_JA_AVALIOU,
+      CHAVES.jaAvaliou,
       expect.any(Error),
     );
   });
@@ -144,14 +139,14 @@ describe('avaliar, the direct rating request', () => {
 
   it('asks every time, also when already rated', () => {
     const { fake, avaliacao, aberturas } = montar();
-    fake.kv.setItem(CHAVE_JA_AVALIOU, '1');
+    fake.kv.setItem(CHAVES.jaAvaliou, '1');
     avaliacao.avaliar();
     fake.closeAlert();
     avaliacao.avaliar();
     fake.closeAlert();
     expect(fake.dialogCalls).toHaveLength(2);
     expect(aberturas).toHaveLength(2);
-    expect(fake.kv.getItem(CHAVE_JA_AVALIOU)).toBe('1');
+    expect(fake.kv.getItem(CHAVES.jaAvaliou)).toBe('1');
   });
 });
 
@@ -165,12 +160,12 @@ describe('share, the sharing offer', () => {
     'accepted with the counter %s: counts, shares the app link, records the event',
     async (_caso, antes, depois) => {
       const { fake, avaliacao } = montar();
-      if (antes !== undefined) fake.kv.setItem(CHAVE_CONT_SHARE_APP, antes);
+      if (antes !== undefined) fake.kv.setItem(CHAVES.contShareApp, antes);
       fake.answerConfirm(1);
       avaliacao.share();
       await vi.runAllTimersAsync();
       expect(fake.dialogCalls).toEqual([OFERTA]);
-      expect(fake.kv.getItem(CHAVE_CONT_SHARE_APP)).toBe(depois);
+      expect(fake.kv.getItem(CHAVES.contShareApp)).toBe(depois);
       expect(fake.shares).toEqual([
         { message: 'App - Tabbito o gato falante', subject: '', url: Config.urlSite },
       ]);
@@ -185,11 +180,11 @@ describe('share, the sharing offer', () => {
     ['a dismissal', 0],
   ])('declined with %s: the counter stays, nothing is shared', async (_caso, botao) => {
     const { fake, avaliacao } = montar();
-    fake.kv.setItem(CHAVE_CONT_SHARE_APP, '3');
+    fake.kv.setItem(CHAVES.contShareApp, '3');
     fake.answerConfirm(botao);
     avaliacao.share();
     await vi.runAllTimersAsync();
-    expect(fake.kv.getItem(CHAVE_CONT_SHARE_APP)).toBe('3');
+    expect(fake.kv.getItem(CHAVES.contShareApp)).toBe('3');
     expect(fake.shares).toEqual([]);
     expect(fake.analyticsCalls).toEqual([]);
   });
@@ -199,7 +194,7 @@ describe('share, the sharing offer', () => {
     fake.answerConfirm(1);
     avaliacao.share();
     await vi.runAllTimersAsync();
-    expect(fake.kv.getItem(CHAVE_CONT_SHARE_APP)).toBe('1');
+    expect(fake.kv.getItem(CHAVES.contShareApp)).toBe('1');
     expect(fake.shares).toHaveLength(1);
   });
 
@@ -209,7 +204,7 @@ describe('share, the sharing offer', () => {
     fake.answerConfirm(1);
     avaliacao.share();
     await vi.runAllTimersAsync();
-    expect(fake.kv.getItem(CHAVE_CONT_SHARE_APP)).toBe('1');
+    expect(fake.kv.getItem(CHAVES.contShareApp)).toBe('1');
     expect(log.warn).toHaveBeenCalledWith(
       'Avaliacao: compartilhamento falhou',
       new Error('no app'),
@@ -220,7 +215,7 @@ describe('share, the sharing offer', () => {
     const { fake, avaliacao, log } = montar({ share: false });
     avaliacao.share();
     expect(fake.dialogCalls).toEqual([]);
-    expect(fake.kv.entries.has(CHAVE_CONT_SHARE_APP)).toBe(false);
+    expect(fake.kv.entries.has(CHAVES.contShareApp)).toBe(false);
     expect(log.warn).toHaveBeenCalled();
 
     // The plugin is mapped onto the window by the shell's ready event.

@@ -1,26 +1,18 @@
 import type { Dialogo } from '../app';
-import type { AnalyticsService, KeyValueStore, ShareService, SystemBrowser } from '../platform';
+import type { Platform } from '../platform';
 import type { I18n } from './I18n';
 import type { Links } from './Links';
+import { CHAVES } from './chaves';
 
-/** Present (as "1") once the user has been sent to the store to rate the app. */
-export const CHAVE_JA_AVALIOU = 'ja_avaliou';
-/** How many times the user has accepted the sharing offer, as decimal text. */
-export const CHAVE_CONT_SHARE_APP = 'contShareApp';
 /** The analytics event of an accepted sharing offer (its category and its action). */
 export const EVENTO_SHARE_APP = 'share-app';
 
 export interface AvaliacaoDeps {
   dialogo: Pick<Dialogo, 'alert' | 'confirm'>;
   i18n: Pick<I18n, 'msg'>;
-  /** the persistent key-value store */
-  kv: KeyValueStore;
   links: Pick<Links, 'getAvaliarURL' | 'getShareURL'>;
-  browser: SystemBrowser;
-  /** read at each use: plugin services may appear only at the shell's ready event */
-  readonly share?: ShareService | undefined;
-  /** read at each use, as `share` */
-  readonly analytics?: AnalyticsService | undefined;
+  /** the live record, read at each use: the shell's services appear at its ready event */
+  platform: Pick<Platform, 'kv' | 'browser' | 'share' | 'analytics'>;
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -41,12 +33,12 @@ function lerContagem(texto: string | null): number {
 }
 
 export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
-  const { dialogo, i18n, kv, links, browser } = deps;
+  const { dialogo, i18n, links, platform } = deps;
   const log = deps.log ?? console;
 
   const ler = (chave: string): string | null => {
     try {
-      return kv.getItem(chave);
+      return platform.kv.getItem(chave);
     } catch (erro) {
       log.error('Avaliacao: falha ao ler', chave, erro);
       return null;
@@ -55,18 +47,18 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
   // Writes never fail towards the prompts: a full store only loses the mark.
   const gravar = (chave: string, valor: string) => {
     try {
-      kv.setItem(chave, valor);
+      platform.kv.setItem(chave, valor);
     } catch (erro) {
       log.error('Avaliacao: falha ao gravar', chave, erro);
     }
   };
 
-  const abrirLoja = () => browser.open(links.getAvaliarURL());
+  const abrirLoja = () => platform.browser.open(links.getAvaliarURL());
 
   const compartilharApp = () => {
-    gravar(CHAVE_CONT_SHARE_APP, String(lerContagem(ler(CHAVE_CONT_SHARE_APP)) + 1));
+    gravar(CHAVES.contShareApp, String(lerContagem(ler(CHAVES.contShareApp)) + 1));
 
-    const sheet = deps.share;
+    const sheet = platform.share;
     if (sheet) {
       sheet
         .share({
@@ -79,7 +71,7 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
       log.warn('Avaliacao: o serviço de compartilhamento não está disponível');
     }
 
-    const analytics = deps.analytics;
+    const analytics = platform.analytics;
     if (analytics) {
       try {
         analytics.trackEvent(EVENTO_SHARE_APP, EVENTO_SHARE_APP);
@@ -91,13 +83,13 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
 
   return {
     desejaAvaliar() {
-      if (ler(CHAVE_JA_AVALIOU)) return;
+      if (ler(CHAVES.jaAvaliou)) return;
       dialogo.confirm(
         i18n.msg('avalie'),
         (botao) => {
           if (botao !== 1) return;
           abrirLoja();
-          gravar(CHAVE_JA_AVALIOU, '1');
+          gravar(CHAVES.jaAvaliou, '1');
         },
         i18n.msg('avalieTitulo'),
         [i18n.msg('avaliar'), i18n.msg('maisTarde')],
@@ -108,7 +100,7 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
       dialogo.alert(
         i18n.msg('avalieNos'),
         () => {
-          gravar(CHAVE_JA_AVALIOU, '1');
+          gravar(CHAVES.jaAvaliou, '1');
           abrirLoja();
         },
         i18n.msg('avalieNosTitulo'),
@@ -117,7 +109,7 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
 
     share() {
       // An offer whose acceptance could open nothing is not made (a browser without Web Share).
-      if (!deps.share) {
+      if (!platform.share) {
         log.warn('Avaliacao: sem serviço de compartilhamento, a oferta não é mostrada');
         return;
       }

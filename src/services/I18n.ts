@@ -6,10 +6,8 @@
  * texts at creation, so `init` must run before any of them is built.
  */
 import type { KeyValueStore, LocaleInfo } from '../platform';
+import { CHAVES } from './chaves';
 import type { ChaveMensagem, LinguaCatalogo, Mensagens } from './mensagens';
-
-/** Storage key that receives the chosen interface language (written, never read back). */
-export const CHAVE_LINGUA_APP = 'lingua-app';
 
 const LINGUA_PADRAO: LinguaCatalogo = 'en-US';
 
@@ -143,9 +141,9 @@ export function criarI18n(deps: I18nDeps): I18n {
       linguaDoUsuario = escolhida;
       // A full store must not stop the start: the stored code is informative only.
       try {
-        kv.setItem(CHAVE_LINGUA_APP, escolhida);
+        kv.setItem(CHAVES.linguaApp, escolhida);
       } catch (erro) {
-        log.error(`I18n: não foi possível gravar "${CHAVE_LINGUA_APP}"`, erro);
+        log.error(`I18n: não foi possível gravar "${CHAVES.linguaApp}"`, erro);
       }
     },
 

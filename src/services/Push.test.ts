@@ -13,9 +13,7 @@ function montar({ push = true, lingua = 'pt-BR' } = {}) {
   const log = { warn: vi.fn(), error: vi.fn() };
   const { platform } = fake;
   const servico = criarPush({
-    get push() {
-      return platform.push;
-    },
+    platform,
     dialogo: criarDialogo(platform),
     i18n,
     config: Config,

@@ -1,10 +1,10 @@
 import type { ConfigRecord, Dialogo } from '../app';
-import type { PushOpenedNotification, PushService } from '../platform';
+import type { Platform, PushOpenedNotification } from '../platform';
 import type { I18n } from './I18n';
 
 export interface PushDeps {
-  /** read at each use: plugin services may appear only at the shell's ready event */
-  readonly push?: PushService | undefined;
+  /** the live record, read at each use: the shell's services appear at its ready event */
+  platform: Pick<Platform, 'push'>;
   dialogo: Pick<Dialogo, 'alert'>;
   i18n: Pick<I18n, 'msg'>;
   config: Pick<ConfigRecord, 'push'>;
@@ -25,7 +25,7 @@ export function criarPush(deps: PushDeps): Push {
 
   const push: Push = {
     init() {
-      const servico = deps.push;
+      const servico = deps.platform.push;
       if (!servico) {
         log.warn('Push: o serviço de notificações (OneSignal) não está carregado');
         return;

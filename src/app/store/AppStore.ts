@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform';
+import { CHAVES } from '../../services';
 import { StoreManager } from './StoreManager';
 
 export interface AppStoreState {
@@ -12,9 +13,6 @@ export const APP_STORE_ACTION = {
   SET_FACEBOOK: 'SET_FACEBOOK',
   ABRIR_MENU_LEFT: 'ABRIR_MENU_LEFT',
 } as const;
-
-/** Where the Facebook user id is kept: plain text, no expiry. */
-export const KEY_ID_FACEBOOK = 'idfacebook';
 
 function getEmptyState(): AppStoreState {
   return { idFacebook: '', menuLateralAberto: false };
@@ -36,13 +34,13 @@ export function criarAppStore(kv: KeyValueStore) {
 
     /** The stored id, read afresh at each call; undefined when none was ever stored. */
     getIdFacebook(): string | undefined {
-      return kv.getItem(KEY_ID_FACEBOOK) ?? undefined;
+      return kv.getItem(CHAVES.idFacebook) ?? undefined;
     },
 
     setFacebookId(id: string): void {
       this.setState({ idFacebook: id });
       try {
-        kv.setItem(KEY_ID_FACEBOOK, id);
+        kv.setItem(CHAVES.idFacebook, id);
       } catch (error) {
         // Storage writes never fail towards their callers: the id stays in the state for this run.
         console.warn('idfacebook não gravado', error);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../types';
 import type { HttpRequest } from '../types';
-import { appendQuery, createFetchHttpClient, encodeForm, FORM_CONTENT_TYPE } from './http';
+import { appendQuery, createFetchHttpClient, FORM_CONTENT_TYPE } from './http';
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
@@ -194,7 +194,7 @@ describe('failures', () => {
   });
 });
 
-describe('URL and form helpers', () => {
+describe('URL helpers', () => {
   it.each([
     ['/a', 'b=1', '/a?b=1'],
     ['/a?x=1', 'b=1', '/a?x=1&b=1'],
@@ -203,9 +203,5 @@ describe('URL and form helpers', () => {
     ['/a?x', '', '/a?x'],
   ])('appendQuery(%s, %s) = %s', (url, query, expected) => {
     expect(appendQuery(url, query)).toBe(expected);
-  });
-
-  it('encodes names as well as values', () => {
-    expect(encodeForm({ 'a b': 'c d', é: '~*' })).toBe('a+b=c+d&%C3%A9=~*');
   });
 });

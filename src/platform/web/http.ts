@@ -1,5 +1,6 @@
-import type { HttpCall, HttpClient, HttpData, HttpRequest } from '../types';
+import type { HttpCall, HttpClient, HttpRequest } from '../types';
 import { HttpFailure } from '../types';
+import { encodeForm } from '../../protocol';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -23,21 +24,6 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
 /** The standard reason phrase of a status code, or "error" for a code not in the table. */
 export function reasonPhrase(status: number): string {
   return REASON_PHRASES[status] ?? 'error';
-}
-
-const formComponent = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
-
-/**
- * Form-encodes `data` as name=value pairs joined by "&", in the record's key order (which puts
- * integer-like keys first, as every object does): standard form encoding, percent-encoded
- * UTF-8 with a space written "+".
- *
- *   encodeForm({ q: 'a b', n: 2 }) === 'q=a+b&n=2'
- */
-export function encodeForm(data: HttpData): string {
-  return Object.entries(data)
-    .map(([name, value]) => `${formComponent(name)}=${formComponent(String(value))}`)
-    .join('&');
 }
 
 /**

@@ -1,11 +1,5 @@
 export { createMemoryStore, createWebStorage } from './storage';
-export {
-  appendQuery,
-  createFetchHttpClient,
-  encodeForm,
-  FORM_CONTENT_TYPE,
-  reasonPhrase,
-} from './http';
+export { appendQuery, createFetchHttpClient, FORM_CONTENT_TYPE, reasonPhrase } from './http';
 export type { FetchHost } from './http';
 export { createPlainDialogs, createWindowBrowser } from './browser';
 export { readLocale } from './locale';

@@ -20,15 +20,9 @@ declare global {
 const platform = createPlatform(window);
 
 window.falar = async (texto, ttsUrl) => {
-  const arquivos = criarArquivos({
-    fs: platform.fs,
-    transfer: platform.transfer,
-    downloadReferer: 'https://www.google.com/',
-  });
+  const arquivos = criarArquivos({ platform, downloadReferer: 'https://www.google.com/' });
   const voz = criarVoz({
-    fs: platform.fs,
-    transfer: platform.transfer,
-    media: platform.media,
+    platform,
     arquivos,
     ttsUrl,
     ttsReferer: 'https://translate.google.com/',

@@ -1,0 +1,52 @@
+// @vitest-environment node
+// The project's lint configuration keeps the import directions between folders: each case lints
+// one import as if it stood in the named file.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { root } from './settings.mjs';
+
+const eslint = new ESLint({ cwd: root });
+
+async function problems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: file });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message);
+}
+
+describe('import directions', () => {
+  it.each([
+    ['src/platform/web/x.ts', "import '../../app';", /imports nothing of the app/],
+    ['src/platform/x.ts', "import { settings } from '../settings';", /nothing of the app/],
+    ['src/services/x.ts', "import '../conversation';", /neither conversation/],
+    ['src/services/x.ts', "import '../advertising';", /neither conversation/],
+    ['src/shell/frame/x.tsx', "import '../../conversation';", /from the composition/],
+    ['src/shell/x.tsx', "import '../screens';", /from the composition/],
+    ['src/conversation/views/x.tsx', "import '../../screens';", /from the composition/],
+    ['server/x.ts', "import '../src/conversation';", /only the shared wire protocol/],
+    ['server/x.ts', "import '../src/platform';", /only the shared wire protocol/],
+    ['src/protocol/x.ts', "import '../platform';", /is a leaf/],
+    ['src/app/x.ts', "import '../main';", /nothing imports it/],
+    ['src/app/x.ts', "import '../platform/testing';", /tests and benchmarks only/],
+    ['src/conversation/x.ts', "import '../app/store/StoreManager';", /through its index/],
+    ['src/main.tsx', "import './conversation/ChatStore';", /through its index/],
+    ['server/x.ts', "import '../src/protocol/CriptografiaET';", /through its index/],
+    ['bench/x.bench.ts', "import '../src/conversation/Voz';", /through its index/],
+  ])('%s: %s is refused', async (file, code, message) => {
+    expect(await problems(file, code)).toContainEqual(expect.stringMatching(message));
+  });
+
+  it.each([
+    ['src/conversation/x.ts', "import '../app/store';"],
+    ['src/conversation/x.ts', "import '../services';"],
+    ['src/platform/web/x.ts', "import '../../protocol';"],
+    ['src/platform/cordova/x.ts', "import './shell';"],
+    ['server/x.ts', "import '../src/protocol';"],
+    ['server/x.test.ts', "import '../src/conversation';"],
+    ['src/app/x.test.ts', "import '../platform/testing';"],
+    ['bench/x.bench.ts', "import '../src/platform/testing';"],
+    ['src/main.tsx', "import './conversation';"],
+  ])('%s: %s is allowed', async (file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+});

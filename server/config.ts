@@ -1,0 +1,125 @@
+/** The answers server's settings, limits and options, and their defaults. */
+import type { CspSettings } from './csp';
+import type { TextLimits } from './protocol';
+import type { RateLimit } from './rateLimit';
+import { DEFAULT_MAX_BYTES, type AnswerStore } from './storage';
+
+export interface ServerSettings extends CspSettings {
+  /** the encoder's key suffix, the same as the app's */
+  keySuffix: string;
+  /** the speech endpoint that "/translate_tts" relays to */
+  ttsUpstreamUrl: string;
+  /** the Referer the speech endpoint is asked with */
+  ttsReferer: string;
+}
+
+const SETTING_NAMES = [
+  'keySuffix',
+  'ttsUpstreamUrl',
+  'ttsReferer',
+  'gifApiUrl',
+  'gifCdnUrl',
+  'graphApiUrl',
+  'qrCodeUrl',
+  'answersApiUrl',
+  'filesUrl',
+  'ttsUrl',
+] as const satisfies ReadonlyArray<keyof ServerSettings>;
+
+/** The server's part of the deployment settings, checked. */
+export function serverSettingsFrom(all: Record<string, unknown>): ServerSettings {
+  const picked = {} as Record<(typeof SETTING_NAMES)[number], string>;
+  for (const name of SETTING_NAMES) {
+    const value = all[name];
+    if (typeof value !== 'string') throw new Error(`the setting ${name} must be text`);
+    picked[name] = value;
+  }
+  if (!/^[A-Za-z]{1,32}$/.test(picked.keySuffix)) {
+    throw new Error('the setting keySuffix must be letters');
+  }
+  return picked;
+}
+
+export interface Limits extends TextLimits {
+  /** largest request body, in bytes */
+  bodyBytes: number;
+  /** answers the store may hold in all, and per question and language */
+  maxAnswers: number;
+  maxAnswersPerQuestion: number;
+  /** bytes the database's pages in use may take on disk */
+  maxStoreBytes: number;
+  /** participants listed in the ranking */
+  rankingSize: number;
+  /** time for a client to send its request headers, and its whole request */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** how often the slow-request limits above are checked */
+  checkIntervalMs: number;
+  /** a client that reads nothing of a file it asked for loses its connection after this */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** open connections one client address may hold (trusted proxies are not counted) */
+  maxConnectionsPerClient: number;
+  /** requests that may wait on one connection for the replies before them */
+  maxPipelined: number;
+  /** a connection whose requests are refused as too many this many times in a row is closed */
+  refusalsBeforeClose: number;
+  /** answers one client address may teach in a day, as a bucket refilled over the day */
+  teachesPerDay: number;
+  /** the speech relay: whole time and largest audio */
+  ttsTimeoutMs: number;
+  ttsMaxBytes: number;
+  /** on shutdown, how long requests in flight may take to finish */
+  drainTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  maxQuestion: 500,
+  maxAnswer: 2000,
+  bodyBytes: 32 * 1024,
+  maxAnswers: 5_000_000,
+  maxAnswersPerQuestion: 1000,
+  maxStoreBytes: DEFAULT_MAX_BYTES,
+  rankingSize: 1000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  checkIntervalMs: 1000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
+  maxConnections: 4096,
+  maxConnectionsPerClient: 64,
+  maxPipelined: 16,
+  refusalsBeforeClose: 3,
+  teachesPerDay: 1000,
+  ttsTimeoutMs: 15_000,
+  ttsMaxBytes: 2 * 1024 * 1024,
+  drainTimeoutMs: 10_000,
+};
+
+/** 120 requests at once, then 30 a second, per client address. */
+export const DEFAULT_RATE_LIMIT: Readonly<RateLimit> = { perSecond: 30, burst: 120 };
+
+export const DATABASE_FILE = 'tabbito.sqlite';
+
+export interface AnswersServerOptions {
+  settings: ServerSettings;
+  /** the data folder: the database file, and data files that replace the defaults */
+  dataDir: string;
+  /** the built app */
+  distDir: string;
+  /** this build's version (package.json) */
+  appVersion: string;
+  limits?: Partial<Limits>;
+  /** null turns the per-client limit off (load measurements) */
+  rateLimit?: RateLimit | null;
+  /** proxies whose X-Forwarded-For is believed: addresses or networks; none by default */
+  trustedProxies?: readonly string[];
+  /** by default the SQLite store in the data folder */
+  store?: AnswerStore;
+  /** where errors and, with `accessLog`, one line per request go */
+  log?: (line: string) => void;
+  accessLog?: boolean;
+  /** the rate limiter's clock, in milliseconds */
+  now?: () => number;
+}

@@ -1,0 +1,294 @@
+/**
+ * The answers server's HTTP plumbing: JSON replies, errors turned into replies, the form body
+ * reader, the access and refusal logs, and the node:http server with its timeouts, its guard on
+ * connections, and its shutdown.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { clientAddresses } from './clientAddress';
+import type { AnswersServerOptions, Limits } from './config';
+import { guardConnections } from './connections';
+import { HttpError } from './errors';
+
+/** What the routes answer with. */
+export interface HttpReplies {
+  /** The headers of every reply (`Connection: close` while the server drains). */
+  baseHeaders(): Record<string, string>;
+  /** The headers of the API's replies: the base ones, open to every origin. */
+  apiHeaders(): Record<string, string>;
+  sendJson(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    extra?: Readonly<Record<string, string>>,
+  ): void;
+  /** Reads a form body within the size limit, then runs `then` with it. */
+  withBody(req: IncomingMessage, res: ServerResponse, then: (body: Buffer) => void): void;
+  /** HTTP-level refusals and limit hits, with the client's address, when the access log is on */
+  logRefusal(address: string, what: string): void;
+}
+
+/**
+ * Answers a request from the client `address`; what it throws or rejects with is answered as an
+ * error reply.
+ */
+export type RequestHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  address: string,
+) => void | Promise<void>;
+
+/** The server's options, with its limits and log resolved. */
+export interface HttpServerOptions extends Pick<
+  AnswersServerOptions,
+  'trustedProxies' | 'accessLog'
+> {
+  limits: Limits;
+  log: (line: string) => void;
+  /** runs once the server has stopped, before `close` resolves */
+  onClosed: () => void;
+}
+
+export interface HttpServer {
+  readonly server: Server;
+  /** Starts listening; resolves with the address served, e.g. "http://127.0.0.1:8080". */
+  listen(port: number, host: string): Promise<string>;
+  /** Stops taking connections, lets requests in flight finish, then runs `onClosed`. */
+  close(): Promise<void>;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
+
+/** Text fit for a log line: printable ASCII, short. */
+const printable = (text: string) => text.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+
+/** A path fit for the log: no query (it may hold a question or a token), printable, short. */
+const loggedPath = (req: IncomingMessage) => printable((req.url ?? '').replace(/\?.*$/s, ''));
+
+/** The server, answering every request with the handler `makeHandler` makes from the replies. */
+export function createHttpServer(
+  options: HttpServerOptions,
+  makeHandler: (replies: HttpReplies) => RequestHandler,
+): HttpServer {
+  const { limits, log } = options;
+  const clients = clientAddresses(options.trustedProxies ?? []);
+  const logRefusal = (address: string, what: string) => {
+    if (options.accessLog) log(`refused ${printable(address)}: ${what}`);
+  };
+  let draining = false;
+
+  const baseHeaders = (): Record<string, string> => {
+    const headers: Record<string, string> = {
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (draining) headers['Connection'] = 'close';
+    return headers;
+  };
+  const apiHeaders = (): Record<string, string> => {
+    const headers = baseHeaders();
+    headers['Access-Control-Allow-Origin'] = '*';
+    return headers;
+  };
+
+  /**
+   * A refused request whose body has not been read closes its connection rather than read
+   * and discard a body of any size; so does a connection refused as too many again and again.
+   */
+  const mustClose = (res: ServerResponse, status: number): boolean => {
+    const req = res.req;
+    // A small body of a known length is read on and dropped, keeping the connection.
+    const length = req.headers['content-length'];
+    if (
+      !req.complete &&
+      (req.headers['transfer-encoding'] !== undefined ||
+        (length !== undefined && !(Number(length) <= limits.bodyBytes)))
+    ) {
+      connections.closeUnread(res);
+      return true;
+    }
+    if (status === 429 && connections.refused(res)) {
+      logRefusal(req.socket.remoteAddress ?? '', 'refused as too many, again and again');
+      return true;
+    }
+    return false;
+  };
+
+  const sendJson = (
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    extra?: Readonly<Record<string, string>>,
+  ) => {
+    const text = JSON.stringify(body);
+    const headers = apiHeaders();
+    headers['Content-Type'] = JSON_TYPE;
+    headers['Content-Length'] = String(Buffer.byteLength(text));
+    headers['Cache-Control'] = 'no-store';
+    if (extra) Object.assign(headers, extra);
+    if (status >= 400 && mustClose(res, status)) headers['Connection'] = 'close';
+    res.writeHead(status, headers);
+    res.end(text);
+  };
+
+  /** Only the message: never the body, the key or the token. */
+  const fail = (req: IncomingMessage, res: ServerResponse, error: unknown) => {
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, { error: error.message }, error.headers);
+      return;
+    }
+    log(`500 ${req.method} ${loggedPath(req)}: ${(error as Error)?.message ?? String(error)}`);
+    sendJson(res, 500, { error: 'internal error' });
+  };
+
+  /** Runs a handler, sending the error reply for whatever it throws or rejects with. */
+  const run = (req: IncomingMessage, res: ServerResponse, step: () => void | Promise<void>) => {
+    try {
+      const pending = step();
+      if (pending) pending.catch((error: unknown) => fail(req, res, error));
+    } catch (error) {
+      fail(req, res, error);
+    }
+  };
+
+  const withBody = (req: IncomingMessage, res: ServerResponse, then: (body: Buffer) => void) => {
+    const type = req.headers['content-type'];
+    if (type === undefined || !FORM_TYPE.test(type)) {
+      throw new HttpError(415, 'the body must be form-encoded');
+    }
+    const tooLarge = () => new HttpError(413, `the body is larger than ${limits.bodyBytes} bytes`);
+    if (Number(req.headers['content-length']) > limits.bodyBytes) {
+      logRefusal(clients.of(req), `a body of ${req.headers['content-length']} bytes`);
+      throw tooLarge();
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limits.bodyBytes) {
+        refused = true;
+        logRefusal(clients.of(req), `a body over ${limits.bodyBytes} bytes`);
+        fail(req, res, tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once('end', () => {
+      if (refused) return;
+      run(req, res, () =>
+        then(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size)),
+      );
+    });
+    req.once('error', () => {
+      refused = true;
+      res.destroy();
+    });
+  };
+
+  const handle = makeHandler({ baseHeaders, apiHeaders, sendJson, withBody, logRefusal });
+
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    (req, res) =>
+      connections.admit(req, res, () => {
+        const address = clients.of(req);
+        if (options.accessLog) {
+          const started = performance.now();
+          res.once('finish', () => {
+            const ms = (performance.now() - started).toFixed(1);
+            log(
+              `${printable(address)} ${req.method} ${loggedPath(req)} ${res.statusCode} ${ms} ms`,
+            );
+          });
+        }
+        run(req, res, () => handle(req, res, address));
+      }),
+  );
+  server.maxConnections = limits.maxConnections;
+  const connections = guardConnections(
+    server,
+    {
+      maxPerClient: limits.maxConnectionsPerClient,
+      maxPipelined: limits.maxPipelined,
+      refusalsBeforeClose: limits.refusalsBeforeClose,
+    },
+    { exempt: (address) => clients.isTrusted(address), onRefused: logRefusal },
+  );
+  server.on('drop', (dropped?: { remoteAddress?: string }) =>
+    logRefusal(
+      dropped?.remoteAddress ?? '',
+      `the server holds ${limits.maxConnections} connections`,
+    ),
+  );
+  // A client that breaks the HTTP syntax gets a plain 400 and the connection closed.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const [status, reason, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'the headers are too large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'the request took too long to arrive']
+          : [400, 'Bad Request', 'the request is not valid HTTP'];
+    logRefusal((socket as Socket).remoteAddress ?? '', `${status} ${message}`);
+    const body = JSON.stringify({ error: message });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
+
+  let closing: Promise<void> | undefined;
+
+  return {
+    server,
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const { address, port: bound } = server.address() as AddressInfo;
+          resolve(`http://${address.includes(':') ? `[${address}]` : address}:${bound}`);
+        });
+      });
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        draining = true;
+        const force = setTimeout(() => server.closeAllConnections(), limits.drainTimeoutMs);
+        force.unref();
+        const done = () => {
+          clearTimeout(force);
+          options.onClosed();
+          resolve();
+        };
+        if (!server.listening) {
+          done();
+          return;
+        }
+        // Connections whose response is out close as soon as they fall idle.
+        const idle = setInterval(() => server.closeIdleConnections(), 50);
+        server.close(() => {
+          clearInterval(idle);
+          done();
+        });
+        server.closeIdleConnections();
+      });
+      return closing;
+    },
+  };
+}

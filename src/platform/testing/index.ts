@@ -1,0 +1,40 @@
+/**
+ * A programmable stand-in for the whole device-services record, for tests only.
+ *
+ *   const fake = createFakePlatform({ shell: true, dialogs: true, devicePlatform: 'Android' });
+ *   fake.answerConfirm(2, 1);          // the next two confirms answer 2, then 1
+ *   fake.route('POST', '/x', () => ({ ok: true }));
+ *   fake.fire('pause');
+ *
+ *   const files = createFakePlatform({ fs: true, transfer: true, media: true });
+ *   files.failFs('getFile');                        // the next getFile fails
+ *   files.replyTransfer('https://x/a.mp3', { bytes: 'abc', hold: true });
+ *   files.releaseTransfer();                        // completes the oldest held download
+ *   files.mediaPlayers[0]?.end();                   // the sound ends
+ *
+ *   const more = createFakePlatform({ share: true, push: true, analytics: true });
+ *   more.failShare();                                // the next share fails
+ *   more.openNotification({ title: 'Oi', body: 'Olá' }); // the user opens a notification
+ *   more.analyticsCalls;                             // [{ kind: 'event', category, ... }]
+ *
+ *   const ads = createFakePlatform({ shell: true, admob: { autoEvents: true } });
+ *   ads.admob.reply('start', 'ok');                 // the next start completes
+ *   ads.admob.reply('load', 'fail', Infinity);      // every load fails (and fires "loadfail")
+ *   ads.admob.complete('show');                     // completes the oldest waiting show
+ *   ads.admob.emit('dismiss');                      // the user closes the ad
+ */
+export type { FakeAdCall, FakeAdMobOptions, FakeAdReply, FakeAdStep } from './admob';
+export type { AnalyticsCall } from './analytics';
+export type { DialogCall } from './dialogs';
+export {
+  FAKE_FOLDER_URL,
+  FAKE_NATIVE_FOLDER_URL,
+  type FakeFsStep,
+  type FakeTransferCall,
+  type FakeTransferReply,
+} from './files';
+export type { RouteContext, RouteReply } from './http';
+export { createFakeKeyValueStore, type FakeKeyValueStore } from './keyValueStore';
+export type { FakeMediaPlayer } from './media';
+export { createFakePlatform, type FakeOptions, type FakePlatform } from './platform';
+export type { ShellEvent } from './shell';
