@@ -92,6 +92,9 @@ const CHAVES = [
   'vozMulherTradutor',
   'trovalume',
   'trovalumeLema',
+  // accessible names of the icon buttons
+  'abrirMenu',
+  'maisOpcoes',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -101,9 +104,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 84 catalogue keys, each a non-empty text',
+    '%s holds exactly the 86 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(84);
+      expect(CHAVES).toHaveLength(86);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

@@ -107,6 +107,9 @@ const ptBR = {
   vozMulherTradutor: 'Voz feminina do tradutor',
   trovalume: 'Trovalume',
   trovalumeLema: 'Apps que fazem você sorrir',
+  // accessible names of the icon buttons
+  abrirMenu: 'Abrir o menu',
+  maisOpcoes: 'Mais opções',
 };
 
 /** Every key of the catalogue; `I18n.msg` accepts only these. */
@@ -207,6 +210,8 @@ const enUS: TextosEscritos = {
   vozMulherTradutor: 'Translator female voice',
   trovalume: 'Trovalume',
   trovalumeLema: 'Apps that make you smile',
+  abrirMenu: 'Open the menu',
+  maisOpcoes: 'More options',
 };
 
 const es: TextosEscritos = {
@@ -297,6 +302,8 @@ const es: TextosEscritos = {
   vozMulherTradutor: 'Voz femenina del traductor',
   trovalume: 'Trovalume',
   trovalumeLema: 'Apps que te hacen sonreír',
+  abrirMenu: 'Abrir el menú',
+  maisOpcoes: 'Más opciones',
 };
 
 const textos: Readonly<Record<LinguaCatalogo, TextosEscritos>> = {
