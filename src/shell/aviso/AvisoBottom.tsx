@@ -1,0 +1,54 @@
+import './AvisoBottom.css';
+import Button from '@mui/material/Button';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useState, type ReactElement } from 'react';
+import { CAMADAS } from '../modal/camadas';
+import type { AvisoState, AvisoStore } from './AvisoStore';
+
+export interface AvisoBottomProps {
+  avisoStore: Pick<AvisoStore, 'getState' | 'addUpdateListener' | 'removeUpdateListener'>;
+}
+
+const mesmoEstado = (a: AvisoState, b: AvisoState) => a.ativo === b.ativo && a.msg === b.msg;
+
+/**
+ * The snackbar of the notices, above every other layer, modal pages included. The text sits in
+ * a polite live region that is always present, so a screen reader reads each notice as it
+ * comes without being interrupted.
+ */
+export function AvisoBottom({ avisoStore }: AvisoBottomProps): ReactElement {
+  const [{ ativo, msg }, setEstado] = useState(() => avisoStore.getState());
+
+  useEffect(() => {
+    const atualizar = () => {
+      const novo = avisoStore.getState();
+      setEstado((antigo) => (mesmoEstado(antigo, novo) ? antigo : novo));
+    };
+    avisoStore.addUpdateListener(atualizar);
+    // A notice posted between the first draw and this subscription.
+    atualizar();
+    return () => avisoStore.removeUpdateListener(atualizar);
+  }, [avisoStore]);
+
+  return (
+    <div
+      className={ativo ? 'aviso-bottom aviso-bottom-ativo' : 'aviso-bottom'}
+      style={{ zIndex: CAMADAS.aviso }}
+      data-testid="aviso-bottom"
+    >
+      <SnackbarContent
+        // The bar itself is no alert: the message's live region below speaks for it.
+        role="none"
+        className="aviso-bottom-barra"
+        message={
+          <span role="status" aria-live="polite" aria-atomic="true">
+            {msg}
+          </span>
+        }
+        // The notice's action button has neither label nor action: an empty control would be
+        // an unnamed stop for the keyboard and for screen readers, so it is neither.
+        action={<Button className="aviso-bottom-acao" disabled aria-hidden="true" tabIndex={-1} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { StoreManager, type StoreListener } from '../../app/store';
+
+/** How long a notice stays on screen, in milliseconds. */
+export const DURACAO_AVISO = 2750;
+
+export interface AvisoState {
+  /** a notice is shown */
+  ativo: boolean;
+  /** the notice's text; "" when none is shown */
+  msg: string;
+}
+
+export interface Aviso {
+  msg: string;
+}
+
+/** The notice at the bottom of the screen, if any. */
+export interface AvisoStore {
+  /** Shows `msg` at once and hides whatever is shown 2750 ms later. */
+  mostrarAviso(aviso: Aviso): void;
+  /** A copy of the state. */
+  getState(): AvisoState;
+  addUpdateListener(fn: StoreListener): StoreListener;
+  removeUpdateListener(fn: StoreListener): void;
+}
+
+function getEmptyState(): AvisoState {
+  return { ativo: false, msg: '' };
+}
+
+export function criarAvisoStore(): AvisoStore {
+  const store = StoreManager.getStoreManager<AvisoState>();
+  store.state = getEmptyState();
+
+  return {
+    mostrarAviso({ msg }) {
+      store.state.msg = msg;
+      store.state.ativo = true;
+      // Never cancelled: a notice posted while another is shown is hidden by the earlier
+      // notice's timer, and the later timer clears the already cleared fields again.
+      setTimeout(() => {
+        Object.assign(store.state, getEmptyState());
+        store.triggerUpdate();
+      }, DURACAO_AVISO);
+      store.triggerUpdate();
+    },
+    getState: () => ({ ...store.state }),
+    addUpdateListener: (fn) => store.addUpdateListener(fn),
+    removeUpdateListener: (fn) => store.removeUpdateListener(fn),
+  };
+}

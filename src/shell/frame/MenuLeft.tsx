@@ -1,0 +1,112 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import { memo, useEffect, useId, type ReactElement, type ReactNode } from 'react';
+import { TemaClasses } from '../../app';
+import { consumirToque } from './consumirToque';
+
+export interface MenuLeftProps {
+  titulo: string;
+  menuLateralAberto: boolean;
+  /** a tap on the title */
+  onTouchTitulo: () => void;
+  /** Escape, when no modal page took it first */
+  onFechar: () => void;
+  /** the rows, `MenuLeftItem`s, top to bottom */
+  children?: ReactNode;
+}
+
+/** The width of the drawer's panel, in px. */
+export const LARGURA_MENU_LEFT = 240;
+
+/** Whether something before us (the modal stack closing its top page) has taken this key. */
+function jaTratado(event: object): boolean {
+  const { defaultPrevented, nativeEvent } = event as {
+    defaultPrevented?: boolean;
+    nativeEvent?: Event;
+  };
+  return defaultPrevented === true || nativeEvent?.defaultPrevented === true;
+}
+
+/**
+ * The drawer. MUI's modal drawer keeps focus inside the panel while it is open and gives it back
+ * to the element that had it when it closes.
+ *
+ * It draws no backdrop and lets taps outside its panel through: the darkened area is the
+ * scrim of `Layout`, which closes the menu.
+ *
+ * Escape closes it unless the modal stack, listening on window in the capture phase, has
+ * already closed a page with it (and marked the event with preventDefault). With focus in the
+ * panel the key reaches the drawer's own handler, which stops it there; with focus elsewhere it
+ * reaches the window listener. Either way it is handled once.
+ */
+function MenuLeftView({
+  titulo,
+  menuLateralAberto,
+  onTouchTitulo,
+  onFechar,
+  children,
+}: MenuLeftProps): ReactElement {
+  const idTitulo = useId();
+
+  useEffect(() => {
+    if (!menuLateralAberto) return undefined;
+    const aoTeclar = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onFechar();
+    };
+    window.addEventListener('keydown', aoTeclar);
+    return () => window.removeEventListener('keydown', aoTeclar);
+  }, [menuLateralAberto, onFechar]);
+
+  return (
+    <Drawer
+      anchor="left"
+      variant="temporary"
+      open={menuLateralAberto}
+      hideBackdrop
+      onClose={(event, reason) => {
+        if (reason !== 'escapeKeyDown' || jaTratado(event)) return;
+        (event as { preventDefault?: () => void }).preventDefault?.();
+        onFechar();
+      }}
+      slotProps={{
+        root: { sx: { pointerEvents: 'none' } },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': idTitulo,
+          sx: {
+            pointerEvents: 'auto',
+            width: LARGURA_MENU_LEFT,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <ButtonBase
+        id={idTitulo}
+        className={`${TemaClasses.corPrincipal} ${TemaClasses.corPrincipalTexto}`}
+        onClick={(event) => {
+          consumirToque(event);
+          onTouchTitulo();
+        }}
+        sx={{
+          flex: 'none',
+          justifyContent: 'flex-start',
+          minHeight: 64,
+          px: 2,
+          typography: 'h6',
+          textAlign: 'left',
+        }}
+      >
+        {titulo}
+      </ButtonBase>
+      <List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '56px' }}>{children}</List>
+    </Drawer>
+  );
+}
+
+export const MenuLeft = memo(MenuLeftView);

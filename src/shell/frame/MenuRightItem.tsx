@@ -1,0 +1,28 @@
+import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
+import { useContext, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { consumirToque } from './consumirToque';
+import { FecharMenuRight } from './menuRightContexto';
+
+export type MenuRightItemProps = Omit<MenuItemProps, 'onClick' | 'children'> & {
+  /** the row's action; the drop-down closes first */
+  onTouchTap?: ((event: MouseEvent<HTMLLIElement>) => void) | undefined;
+  /** the label */
+  children: ReactNode;
+};
+
+/** One row of `MenuRight`'s drop-down; every other property goes on to the row itself. */
+export function MenuRightItem({ onTouchTap, children, ...row }: MenuRightItemProps): ReactElement {
+  const fechar = useContext(FecharMenuRight);
+  return (
+    <MenuItem
+      {...row}
+      onClick={(event) => {
+        consumirToque(event);
+        fechar();
+        onTouchTap?.(event);
+      }}
+    >
+      {children}
+    </MenuItem>
+  );
+}

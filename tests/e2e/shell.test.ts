@@ -1,0 +1,236 @@
+// The screen shell in Chromium, through a harness page that mounts it alone: the drawer and its
+// scrim, the modal stack under the shell's back button and the browser's own back, the tab bar
+// following a drag of the page row, and the focus around modal pages.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
+
+const HARNESS = `${inject('devUrl')}tests/e2e/harness/shell.html`;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function abrir(emShell: boolean): Promise<Page> {
+  context = await browser.newContext({ locale: 'pt-BR', viewport: { width: 360, height: 640 } });
+  if (emShell) {
+    const opcoes: FakeShellOptions = { platform: 'Android', connection: 'wifi' };
+    await context.addInitScript(installFakeCordova, opcoes);
+  }
+  const page = await context.newPage();
+  await page.goto(HARNESS);
+  if (emShell) {
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+  }
+  await page.waitForFunction(() => window.harnessPronto === true);
+  return page;
+}
+
+const shell = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __shell: FakeShellState }).__shell;
+    return { calls: s.calls.map((c) => c.kind), exited: s.exited };
+  });
+const voltar = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shell: FakeShellState }).__shell.fire('backbutton'),
+  );
+const paginas = (page: Page) => page.evaluate(() => window.harness.paginas());
+/** Waits until the stack holds exactly `titulos`, and the layers on screen match. */
+async function esperaPaginas(page: Page, titulos: string[]) {
+  await page.waitForFunction(
+    (esperadas) =>
+      JSON.stringify(window.harness.paginas()) === JSON.stringify(esperadas) &&
+      document.querySelectorAll('[role="dialog"][aria-modal="true"]').length === esperadas.length,
+    titulos,
+  );
+}
+
+describe.each([
+  ['in the fake Cordova shell', true],
+  ['in a plain page', false],
+])('the drawer %s', (_nome, emShell) => {
+  it('opens from the menu button; a tap on the scrim closes it and does nothing else', async () => {
+    const page = await abrir(emShell);
+    await page.getByRole('button', { name: 'Abrir o menu' }).click();
+    const gaveta = page.getByRole('dialog', { name: /Tabbito/ });
+    await gaveta.waitFor();
+    await expect(page.getByRole('button', { name: 'Ensinar' }).isVisible()).resolves.toBe(true);
+
+    // A tap far right of the drawer lands on the scrim over the page row.
+    await page.mouse.click(340, 400);
+    await gaveta.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.harness.cliquesNoConteudo)).toBe(0);
+    expect(await page.evaluate(() => window.harness.linhasTocadas)).toEqual([]);
+    expect(await paginas(page)).toEqual([]);
+  });
+});
+
+describe('the modal stack under the shell’s back button', () => {
+  it('closes the topmost page, then asks for a rating once, then exits', async () => {
+    const page = await abrir(true);
+    await page.evaluate(() => {
+      window.harness.abrirPagina('Primeira');
+      window.harness.abrirPagina('Segunda');
+    });
+    await esperaPaginas(page, ['Primeira', 'Segunda']);
+
+    await voltar(page);
+    await esperaPaginas(page, ['Primeira']);
+    await expect(page.getByRole('dialog', { name: 'Primeira' }).isVisible()).resolves.toBe(true);
+    await voltar(page);
+    await esperaPaginas(page, []);
+    expect(await shell(page)).toEqual({ calls: [], exited: 0 });
+
+    await voltar(page);
+    expect(await shell(page)).toEqual({ calls: ['confirm'], exited: 0 });
+    await voltar(page);
+    expect(await shell(page)).toEqual({ calls: ['confirm'], exited: 1 });
+  });
+});
+
+describe('modal pages in a plain page', () => {
+  it('move the focus to their title and back to the control that opened them', async () => {
+    const page = await abrir(false);
+    await page.getByRole('button', { name: 'Mais opções' }).click();
+    await page.getByRole('menuitem', { name: 'Avaliar' }).click();
+    await esperaPaginas(page, ['Avaliar']);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Avaliar');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null),
+    ).toBe(true);
+
+    await page
+      .getByRole('dialog', { name: 'Avaliar' })
+      .getByRole('button', { name: 'Voltar' })
+      .click();
+    await esperaPaginas(page, []);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Mais opções',
+    );
+  });
+
+  it('opened from a drawer row, take the focus from the closing drawer', async () => {
+    const page = await abrir(false);
+    await page.getByRole('button', { name: 'Abrir o menu' }).click();
+    await page.getByRole('button', { name: 'Ensinar' }).click();
+    await esperaPaginas(page, ['Ensinar']);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.activeElement?.id)).toMatch(/^modal-titulo-/);
+    await page.keyboard.press('Escape');
+    await esperaPaginas(page, []);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Abrir o menu',
+    );
+  });
+
+  it('close the topmost with Escape and with the browser’s back, leaving no history behind', async () => {
+    const page = await abrir(false);
+    const inicio = await page.evaluate(() => history.length);
+    await page.evaluate(() => {
+      window.harness.abrirPagina('Primeira');
+      window.harness.abrirPagina('Segunda');
+    });
+    await esperaPaginas(page, ['Primeira', 'Segunda']);
+
+    await page.keyboard.press('Escape');
+    await esperaPaginas(page, ['Primeira']);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await esperaPaginas(page, []);
+    // Still on the harness, and the drawer was not opened by the Escape.
+    expect(page.url()).toBe(HARNESS);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Opening and closing pages again and again does not fill the history.
+    for (let i = 0; i < 3; i += 1) {
+      await page.evaluate(() => window.harness.abrirPagina('De novo'));
+      await esperaPaginas(page, ['De novo']);
+      await page.keyboard.press('Escape');
+      await esperaPaginas(page, []);
+    }
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(inicio + 2);
+  });
+});
+
+describe('the tab bar and the page row', () => {
+  const borda = (page: Page) =>
+    page.locator('.borda-aba').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: Math.round(r.left), width: Math.round(r.width) };
+    });
+  const cabecalho = (page: Page, nome: string) =>
+    page.getByRole('tab', { name: nome }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: Math.round(r.left), width: Math.round(r.width) };
+    });
+
+  it('moves the underline with a drag and settles on the next page, its header selected', async () => {
+    const page = await abrir(false);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.borda-aba');
+      return el !== null && el.getBoundingClientRect().width > 0;
+    });
+    const talk = await cabecalho(page, 'TALK');
+    expect(await borda(page)).toEqual(talk);
+
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    const passos = 8;
+    for (let i = 1; i <= passos; i += 1) await page.mouse.move(300 - (i * 120) / passos, 400);
+    // Mid-drag the underline has left the first header, toward the second.
+    const meio = await borda(page);
+    expect(meio.left).toBeGreaterThan(talk.left);
+    await page.mouse.move(40, 400, { steps: 4 });
+    await page.mouse.up();
+
+    await page.waitForFunction(() => window.harness.aba() === 1);
+    await expect(
+      page.getByRole('tab', { name: 'MESSAGE' }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
+    const message = await cabecalho(page, 'MESSAGE');
+    await page.waitForFunction(
+      (alvo) => {
+        const r = document.querySelector('.borda-aba')?.getBoundingClientRect();
+        return r !== undefined && Math.round(r.left) === alvo.left;
+      },
+      message,
+      { timeout: 3000 },
+    );
+    expect(await page.locator('[data-pagina-aba="MESSAGE"]').getAttribute('data-ativo')).toBe(
+      'true',
+    );
+  });
+
+  it('measures again 250 ms after a resize, keeping the old geometry until then', async () => {
+    const page = await abrir(false);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.borda-aba');
+      return el !== null && el.getBoundingClientRect().width > 0;
+    });
+    const antes = await borda(page);
+    await page.setViewportSize({ width: 600, height: 640 });
+    const logo = await borda(page);
+    expect(logo.width).toBe(antes.width);
+    const talk = await cabecalho(page, 'TALK');
+    expect(talk.width).not.toBe(antes.width);
+    // Then it glides to the new header's size.
+    await page.waitForFunction(
+      (alvo) => {
+        const r = document.querySelector('.borda-aba')?.getBoundingClientRect();
+        return r !== undefined && Math.round(r.width) === alvo.width;
+      },
+      talk,
+      { timeout: 3000 },
+    );
+  });
+});
