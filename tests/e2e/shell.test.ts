@@ -19,8 +19,15 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function abrir(emShell: boolean): Promise<Page> {
-  context = await browser.newContext({ locale: 'pt-BR', viewport: { width: 360, height: 640 } });
+async function abrir(
+  emShell: boolean,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+): Promise<Page> {
+  context = await browser.newContext({
+    locale: 'pt-BR',
+    viewport: { width: 360, height: 640 },
+    reducedMotion,
+  });
   if (emShell) {
     const opcoes: FakeShellOptions = { platform: 'Android', connection: 'wifi' };
     await context.addInitScript(installFakeCordova, opcoes);
@@ -232,5 +239,40 @@ describe('the tab bar and the page row', () => {
       talk,
       { timeout: 3000 },
     );
+  });
+});
+
+describe('with reduced motion', () => {
+  const transicoes = (page: Page) =>
+    page.evaluate(() =>
+      ['.modal-pagina', '.modal-voltar', '.borda-aba'].map((seletor) => {
+        const el = document.querySelector(seletor);
+        return el ? getComputedStyle(el).transitionDuration : 'missing';
+      }),
+    );
+
+  const underline = (page: Page) =>
+    page.waitForFunction(() => {
+      const el = document.querySelector('.borda-aba');
+      return el !== null && el.getBoundingClientRect().width > 0;
+    });
+
+  it('draws the pages and the underline without animations, the timings kept', async () => {
+    const animado = await abrir(false);
+    await underline(animado);
+    await animado.evaluate(() => window.harness.abrirPagina('Página'));
+    await esperaPaginas(animado, ['Página']);
+    expect((await transicoes(animado)).every((d) => /[1-9]/.test(d))).toBe(true);
+    await context?.close();
+
+    const page = await abrir(false, 'reduce');
+    await underline(page);
+    await page.evaluate(() => window.harness.abrirPagina('Página'));
+    await esperaPaginas(page, ['Página']);
+    expect(await transicoes(page)).toEqual(['0s', '0s', '0s']);
+    // The page still enters after 200 ms and leaves after 500 ms.
+    await page.waitForSelector('.modal-pagina.modal-efeito');
+    await page.keyboard.press('Escape');
+    await esperaPaginas(page, []);
   });
 });
