@@ -31,10 +31,12 @@ const hostProperties = [
 const hostPattern = `^(${hostProperties.join('|')})$`;
 
 // Folders of src/ and the doors into them: a folder is entered through its index.ts, and the
-// store base through its own entry (app/store), the browser services through platform/web.
+// store base through its own entry (app/store), the browser services through platform/web, the
+// conversation's views (which load the UI toolkit, unlike the rest of the conversation) through
+// conversation/views.
 const folders = 'app|conversation|services|advertising|shell|screens|platform|protocol';
 const internals = {
-  regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web)$).+`,
+  regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web|views)$).+`,
   message: 'Import another folder through its index.ts, not its internals.',
 };
 const fake = {

@@ -46,6 +46,7 @@ describe('import directions', () => {
     ['src/app/x.test.ts', "import '../platform/testing';"],
     ['bench/x.bench.ts', "import '../src/platform/testing';"],
     ['src/main.tsx', "import './conversation';"],
+    ['src/compor.tsx', "import './conversation/views';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });

@@ -59,6 +59,7 @@ export const CLIENT_SETTINGS = Object.freeze([
   'iosStoreUrl',
   'facebookPageUrl',
   'siteUrl',
+  'appWebPage',
 ]);
 
 /** The client's part of the settings, for the bundle; a client setting missing from them is an error. */

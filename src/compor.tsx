@@ -2,12 +2,12 @@
 // record, the page's document and the deployment settings. Factories take the live record (or
 // a part of it) and read the shell's services at each use, since those appear only at the
 // shell's ready event.
+import type { ComponentType } from 'react';
 import {
   Config,
   criarApp,
   criarAppInit,
   criarDialogo,
-  criarMasterProvisorio,
   criarOverlayCarregando,
   criarPlataforma,
   criarTema,
@@ -24,7 +24,19 @@ import {
   criarVoz,
 } from './conversation';
 import { criarAds, criarAdsFullBridge } from './advertising';
+import {
+  abrirTeach,
+  criarBtnEnsinar,
+  criarBtnShareGIF,
+  criarCompartilharTela,
+  criarMessage,
+  criarMessageItem,
+  criarSend,
+  criarTalk,
+  criarTeach,
+} from './conversation/views';
 import type { Platform } from './platform';
+import { createWebFileShare } from './platform/web';
 import { CriptografiaET, gerarChaveTexto } from './protocol';
 import {
   ARMAZENAMENTO_PERSISTENTE,
@@ -38,7 +50,16 @@ import {
   criarI18n,
   criarMensagens,
 } from './services';
+import { criarComandos, criarConfiguracao } from './screens';
 import type { Settings } from './settings';
+import {
+  criarAbasStore,
+  criarAvisoStore,
+  criarGerenciadorModal,
+  criarMaster,
+  criarModalStore,
+  type TelaLateral,
+} from './shell';
 
 /** The clock the start-up time is measured with, and the time the code started. */
 export interface TempoDeInicio {
@@ -103,7 +124,98 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     platform,
   });
 
-  const App = criarApp({ tema, Master: criarMasterProvisorio(i18n) });
+  // The screens.
+  const modalStore = criarModalStore();
+  const avisoStore = criarAvisoStore();
+  const abasStore = criarAbasStore();
+  const origem = documento.location.origin;
+  const tela = (View: { titulo: string } & ComponentType): TelaLateral => ({
+    titulo: View.titulo,
+    criar: () => <View />,
+  });
+  const Teach = criarTeach({ chatStore, i18n });
+  const BtnEnsinar = criarBtnEnsinar({
+    i18n,
+    abrirEnsinar: (pergunta) => abrirTeach(modalStore, Teach, pergunta),
+  });
+  const Configuracao = criarConfiguracao({
+    chatStore,
+    i18n,
+    mostraAdsFull: () => adsFullBridge.mostraAdsFull(),
+  });
+  const configuracao = tela(Configuracao);
+  const Talk = criarTalk({
+    chatStore,
+    i18n,
+    origem,
+    BtnEnsinar,
+    abrirConfiguracao: () =>
+      modalStore.addModal({ titulo: configuracao.titulo, elemento: configuracao.criar() }),
+  });
+  const Message = criarMessage({
+    chatStore,
+    i18n,
+    MessageItem: criarMessageItem({
+      i18n,
+      dialogo,
+      deleteMessageById: (id) => chatStore.deleteMessageById(id),
+      platform,
+      BtnEnsinar,
+      BtnShareGIF: criarBtnShareGIF({ arquivos, platform, ios: () => plataforma.ios, i18n }),
+      origem,
+    }),
+  });
+  const partilhaWeb = createWebFileShare(window);
+  const BarraEnvio = criarSend({
+    chatStore,
+    dialogo,
+    i18n,
+    ios: () => plataforma.ios,
+    compartilharTela: criarCompartilharTela({
+      platform,
+      // In a plain browser the page's picture goes to the Web Share API, or is downloaded.
+      partilhaDeArquivos: {
+        share: (conteudo) =>
+          plataforma.nativo && platform.share
+            ? platform.share.share(conteudo)
+            : partilhaWeb.share(conteudo),
+      },
+      dialogo,
+      i18n,
+      appWebPage: settings.appWebPage,
+    }),
+  });
+  const Master = criarMaster({
+    i18n,
+    appStore,
+    abasStore,
+    modalStore,
+    avisoStore,
+    GerenciadorModal: criarGerenciadorModal({
+      modalStore,
+      platform,
+      desejaAvaliar: () => avaliacao.desejaAvaliar(),
+      i18n,
+      ios: () => plataforma.ios,
+    }),
+    paginas: [
+      { titulo: Talk.titulo, Pagina: Talk },
+      { titulo: Message.titulo, Pagina: Message },
+    ],
+    BarraEnvio,
+    telas: {
+      ensinar: { titulo: Teach.titulo, criar: () => <Teach /> },
+      configuracao,
+      comandos: tela(criarComandos({ i18n })),
+    },
+    avaliacao,
+    dialogo,
+    abrirNoNavegador: (url) => platform.browser.open(url),
+    urlFacebook: Config.urlFacebook,
+    ios: () => plataforma.ios,
+  });
+
+  const App = criarApp({ tema, Master });
   const appInit = criarAppInit({
     platform,
     plataforma,
@@ -133,6 +245,8 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     i18n,
     appStore,
     chatStore,
+    modalStore,
+    avisoStore,
     appInit,
     App,
     /** Renders the app on the shell's start event, into the page's "app" element. */

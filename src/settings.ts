@@ -33,6 +33,8 @@ export interface Settings {
   iosStoreUrl: string;
   facebookPageUrl: string;
   siteUrl: string;
+  /** the app's web page, named in a shared screenshot */
+  appWebPage: string;
 }
 
 export interface BuildInfo {

@@ -41,6 +41,7 @@ describe('createPlatform in a plain browser', () => {
       'fs',
       'transfer',
       'media',
+      'screenshot',
     ] as const) {
       expect(platform[slot], slot).toBeDefined();
     }
@@ -51,7 +52,6 @@ describe('createPlatform in a plain browser', () => {
       'splash',
       'dialogs',
       'share',
-      'screenshot',
       'fileOpener',
       'immersive',
       'analytics',

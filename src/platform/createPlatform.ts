@@ -1,8 +1,10 @@
 import type {
   CordovaWindow,
+  FileOpenerHost,
   FullScreenHost,
   GoogleAnalyticsHost,
   OneSignalHost,
+  ScreenshotHost,
   SocialSharingHost,
 } from './cordova';
 import {
@@ -11,11 +13,13 @@ import {
   createCordovaBrowser,
   createCordovaDevice,
   createCordovaDialogs,
+  createCordovaFileOpener,
   createCordovaFileSystem,
   createCordovaImmersive,
   createCordovaMedia,
   createCordovaNetwork,
   createCordovaPush,
+  createCordovaScreenshot,
   createCordovaShare,
   createCordovaShell,
   createCordovaSplash,
@@ -32,6 +36,7 @@ import {
   createPlainDialogs,
   createWebFileSystem,
   createWebMedia,
+  createWebScreenshot,
   createWebShare,
   createWebStorage,
   createWindowBrowser,
@@ -50,7 +55,9 @@ export function createPlatform(win: Window = window): Platform {
   const pluginHost = win as unknown as SocialSharingHost &
     OneSignalHost &
     GoogleAnalyticsHost &
-    FullScreenHost;
+    FullScreenHost &
+    ScreenshotHost &
+    FileOpenerHost;
   const shell = createCordovaShell(host);
 
   const platform: Platform = {
@@ -80,6 +87,8 @@ export function createPlatform(win: Window = window): Platform {
     // analytics tracker: those slots stay absent.
     const share = createWebShare(win as unknown as WebShareHost);
     if (share) platform.share = share;
+    // Pictures drawn from the page itself; the drawing library loads on the first picture.
+    platform.screenshot = createWebScreenshot(win);
     return platform;
   }
 
@@ -115,6 +124,10 @@ export function createPlatform(win: Window = window): Platform {
     if (analytics) platform.analytics = analytics;
     const immersive = platform.immersive ?? createCordovaImmersive(pluginHost);
     if (immersive) platform.immersive = immersive;
+    const screenshot = platform.screenshot ?? createCordovaScreenshot(pluginHost);
+    if (screenshot) platform.screenshot = screenshot;
+    const fileOpener = platform.fileOpener ?? createCordovaFileOpener(pluginHost);
+    if (fileOpener) platform.fileOpener = fileOpener;
     if (!nativeBrowser) {
       const browser = createCordovaBrowser(host);
       if (browser) {

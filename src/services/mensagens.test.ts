@@ -95,6 +95,9 @@ const CHAVES = [
   // accessible names of the icon buttons
   'abrirMenu',
   'maisOpcoes',
+  'enviar',
+  'compartilharTela',
+  'excluirTudo',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -104,9 +107,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 86 catalogue keys, each a non-empty text',
+    '%s holds exactly the 89 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(86);
+      expect(CHAVES).toHaveLength(89);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

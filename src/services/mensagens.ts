@@ -110,6 +110,9 @@ const ptBR = {
   // accessible names of the icon buttons
   abrirMenu: 'Abrir o menu',
   maisOpcoes: 'Mais opções',
+  enviar: 'Enviar',
+  compartilharTela: 'Compartilhar a tela',
+  excluirTudo: 'Excluir todas as mensagens',
 };
 
 /** Every key of the catalogue; `I18n.msg` accepts only these. */
@@ -212,6 +215,9 @@ const enUS: TextosEscritos = {
   trovalumeLema: 'Apps that make you smile',
   abrirMenu: 'Open the menu',
   maisOpcoes: 'More options',
+  enviar: 'Send',
+  compartilharTela: 'Share the screen',
+  excluirTudo: 'Delete all messages',
 };
 
 const es: TextosEscritos = {
@@ -304,6 +310,9 @@ const es: TextosEscritos = {
   trovalumeLema: 'Apps que te hacen sonreír',
   abrirMenu: 'Abrir el menú',
   maisOpcoes: 'Más opciones',
+  enviar: 'Enviar',
+  compartilharTela: 'Compartir la pantalla',
+  excluirTudo: 'Borrar todos los mensajes',
 };
 
 const textos: Readonly<Record<LinguaCatalogo, TextosEscritos>> = {

@@ -64,3 +64,10 @@ export {
   type AvisoStore,
 } from './aviso/AvisoStore';
 export { AvisoBottom, type AvisoBottomProps } from './aviso/AvisoBottom';
+export {
+  criarMaster,
+  LARGURA_COLUNA,
+  type MasterDeps,
+  type PaginaMaster,
+  type TelaLateral,
+} from './Master';

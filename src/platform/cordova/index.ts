@@ -22,3 +22,7 @@ export type { GoogleAnalyticsHost, GoogleAnalyticsPlugin } from './googleAnalyti
 export { createCordovaAdMob } from './admob';
 export { createCordovaImmersive } from './fullscreen';
 export type { FullScreenHost } from './fullscreen';
+export { createCordovaScreenshot } from './screenshot';
+export type { ScreenshotHost, ScreenshotPlugin, ScreenshotPluginResult } from './screenshot';
+export { createCordovaFileOpener } from './fileOpener';
+export type { FileOpener2Error, FileOpener2Plugin, FileOpenerHost } from './fileOpener';

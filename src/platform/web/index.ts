@@ -20,3 +20,5 @@ export { createWebMedia } from './media';
 export type { AudioHost } from './media';
 export { createWebShare } from './share';
 export type { WebShareHost, WebShareNavigator } from './share';
+export { createWebFileShare, createWebScreenshot } from './screenshot';
+export type { ScreenshotLibrary, WebFileShareHost, WebScreenshotHost } from './screenshot';

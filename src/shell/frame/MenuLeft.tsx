@@ -66,6 +66,9 @@ function MenuLeftView({
       variant="temporary"
       open={menuLateralAberto}
       hideBackdrop
+      // Drawn in place rather than at the end of the page, so that it stands in the app's
+      // column on a wide window.
+      disablePortal
       onClose={(event, reason) => {
         if (reason !== 'escapeKeyDown' || jaTratado(event)) return;
         (event as { preventDefault?: () => void }).preventDefault?.();

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ScreenshotService, ShareContent, ShareService } from '../../platform';
+import { createFakePlatform } from '../../platform/testing';
+import { criarCompartilharTela, type CompartilharTelaDeps } from './compartilharTela';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+const i18n = { msg: (chave: string) => (chave === 'appNome' ? 'Tabbito o gato falante' : chave) };
+
+function montar(extra: Partial<CompartilharTelaDeps> = {}, screenshot?: ScreenshotService) {
+  const fake = createFakePlatform({ share: true });
+  if (screenshot) fake.platform.screenshot = screenshot;
+  const dialogo = { alert: vi.fn() };
+  const log = { warn: vi.fn() };
+  const compartilhar = criarCompartilharTela({
+    platform: fake.platform,
+    dialogo,
+    i18n,
+    appWebPage: 'https://site.test/appstore/Tabbito/',
+    log,
+    ...extra,
+  });
+  return { fake, dialogo, log, compartilhar };
+}
+
+const tela = (capture: ScreenshotService['capture']) => ({ capture: vi.fn(capture) });
+
+describe('criarCompartilharTela', () => {
+  it('shares the picture with the invitation to install and the subject "Tabbito"', async () => {
+    const screenshot = tela(async () => JPEG);
+    const { fake, dialogo, compartilhar } = montar({}, screenshot);
+    await compartilhar();
+    expect(screenshot.capture).toHaveBeenCalledWith(100);
+    expect(fake.shares).toEqual([
+      {
+        message: 'Install Tabbito o gato falante - https://site.test/appstore/Tabbito/',
+        subject: 'Tabbito',
+        files: [JPEG],
+      },
+    ]);
+    expect(dialogo.alert).not.toHaveBeenCalled();
+  });
+
+  it('completes only once the share sheet has reported back', async () => {
+    let aberto: () => void = () => {};
+    const sheetAberto = new Promise<void>((resolve) => (aberto = resolve));
+    let terminar: (feito: boolean) => void = () => {};
+    const partilhaDeArquivos: ShareService = {
+      share: () => {
+        aberto();
+        return new Promise<boolean>((resolve) => (terminar = resolve));
+      },
+    };
+    const { compartilhar } = montar(
+      { partilhaDeArquivos },
+      tela(async () => JPEG),
+    );
+    let terminou = false;
+    const fim = compartilhar().then(() => (terminou = true));
+    await sheetAberto;
+    await Promise.resolve();
+    expect(terminou).toBe(false);
+    terminar(false);
+    await fim;
+    expect(terminou).toBe(true);
+  });
+
+  it.each<[string, ScreenshotService | undefined]>([
+    ['the screenshot fails', tela(() => Promise.reject(new Error('no permission')))],
+    ['there is no screenshot service', undefined],
+  ])('shows "Error" with the default title and shares nothing when %s', async (_caso, shot) => {
+    const { fake, dialogo, compartilhar } = montar({}, shot);
+    await expect(compartilhar()).resolves.toBeUndefined();
+    expect(dialogo.alert.mock.calls).toEqual([['Error']]);
+    expect(fake.shares).toEqual([]);
+  });
+
+  it('prefers the given picture share over the platform share sheet', async () => {
+    const dadas: ShareContent[] = [];
+    const partilhaDeArquivos: ShareService = { share: async (c) => (dadas.push(c), true) };
+    const { fake, compartilhar } = montar(
+      { partilhaDeArquivos },
+      tela(async () => JPEG),
+    );
+    await compartilhar();
+    expect(dadas.map((c) => c.files)).toEqual([[JPEG]]);
+    expect(fake.shares).toEqual([]);
+  });
+
+  it('completes quietly when the share fails or there is no share sheet', async () => {
+    const { fake, dialogo, log, compartilhar } = montar(
+      {},
+      tela(async () => JPEG),
+    );
+    fake.failShare(new Error('no app can share'));
+    await expect(compartilhar()).resolves.toBeUndefined();
+    delete fake.platform.share;
+    await expect(compartilhar()).resolves.toBeUndefined();
+    expect(dialogo.alert).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledTimes(2);
+  });
+});

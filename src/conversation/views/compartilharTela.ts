@@ -1,0 +1,59 @@
+import type { Dialogo } from '../../app';
+import type { Platform, ShareService } from '../../platform';
+import type { I18n } from '../../services';
+
+/** The picture's JPEG quality, 0 to 100: the screenshot service's own default. */
+export const QUALIDADE_TELA = 100;
+/** The share's subject, the same in every language. */
+export const ASSUNTO_TELA = 'Tabbito';
+
+export interface CompartilharTelaDeps {
+  /** the live record, read at each use: the plugins' slots appear at the shell's ready event */
+  platform: Pick<Platform, 'screenshot' | 'share'>;
+  /**
+   * Where the picture goes when given; the platform's share sheet otherwise. In a plain browser
+   * this is the page's own picture share (`createWebFileShare`), which falls back to a download
+   * where the browser cannot share files.
+   */
+  partilhaDeArquivos?: ShareService | undefined;
+  dialogo: Pick<Dialogo, 'alert'>;
+  i18n: Pick<I18n, 'msg'>;
+  /** the app's web page, named in the share's message */
+  appWebPage: string;
+  log?: Pick<Console, 'warn'>;
+}
+
+/**
+ * Takes a picture of the current screen and hands it to the share sheet with an invitation to
+ * install the app. Completes when the sheet has reported back, or at once after the "Error"
+ * alert when no picture could be taken; it never fails.
+ */
+export function criarCompartilharTela(deps: CompartilharTelaDeps): () => Promise<void> {
+  const log = deps.log ?? console;
+  return async () => {
+    let imagem: string;
+    try {
+      const screenshot = deps.platform.screenshot;
+      if (!screenshot) throw new Error('no screenshot service');
+      imagem = await screenshot.capture(QUALIDADE_TELA);
+    } catch (erro) {
+      log.warn('compartilharTela: screenshot failed', erro);
+      deps.dialogo.alert('Error');
+      return;
+    }
+    const partilha = deps.partilhaDeArquivos ?? deps.platform.share;
+    if (!partilha) {
+      log.warn('compartilharTela: no share sheet');
+      return;
+    }
+    try {
+      await partilha.share({
+        message: `Install ${deps.i18n.msg('appNome')} - ${deps.appWebPage}`,
+        subject: ASSUNTO_TELA,
+        files: [imagem],
+      });
+    } catch (erro) {
+      log.warn('compartilharTela: share failed', erro);
+    }
+  };
+}

@@ -1,0 +1,42 @@
+import { Window as HappyWindow } from 'happy-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPlatform } from './createPlatform';
+
+const windows: HappyWindow[] = [];
+
+function page(extra: Record<string, unknown> = {}) {
+  const win = new HappyWindow({ url: 'https://app.test/' });
+  windows.push(win);
+  Object.assign(win, extra);
+  return win;
+}
+const asWindow = (win: HappyWindow) => win as unknown as Window;
+
+afterEach(async () => {
+  await Promise.all(windows.splice(0).map((win) => win.happyDOM.close()));
+});
+
+const opener = () => ({
+  open: vi.fn((_path: string, _mime: string, cb: { success: () => void }) => cb.success()),
+});
+
+describe('file opener slot', () => {
+  it('in the shell: from the plugin, also once mapped at deviceready', async () => {
+    const cordova: Record<string, unknown> = { platformId: 'ios' };
+    const win = page({ cordova });
+    const platform = createPlatform(asWindow(win));
+    expect(platform.fileOpener).toBeUndefined();
+
+    const fileOpener2 = opener();
+    cordova['plugins'] = { fileOpener2 };
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    await expect(platform.fileOpener?.open('file:///tmp/Bramblo.gif', 'image/gif')).resolves.toBe(
+      undefined,
+    );
+    expect(fileOpener2.open).toHaveBeenCalledWith(
+      'file:///tmp/Bramblo.gif',
+      'image/gif',
+      expect.anything(),
+    );
+  });
+});
