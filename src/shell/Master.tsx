@@ -183,6 +183,17 @@ export function criarMaster(deps: MasterDeps): ComponentType {
           // The column is the containing block of the fixed layers (modal pages, snackbar, send
           // bar), so that on a wide window they stand in it too.
           transform: 'translateZ(0)',
+          // The two pages fill the content area exactly, each scrolling in its own panel, whose
+          // page box keeps the end of the page clear of the send bar: the frame's own page box
+          // would only add a second scroll below them.
+          '& main': { display: 'flex', flexDirection: 'column' },
+          '& main > .caixa-pagina': {
+            flex: '1 1 auto',
+            minHeight: 0,
+            '&&&&': { paddingBottom: '0 !important' },
+          },
+          '& .swipe-aba, & .swipe-aba-trilho': { height: '100%' },
+          '& .painel-aba': { height: '100%', maxHeight: 'none' },
         }}
       >
         <Layout
