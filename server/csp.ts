@@ -53,7 +53,8 @@ export function buildCsp(s: CspSettings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources("'self'", 'data:', 'blob:', gifCdn, graph, qr)}`,
     `media-src ${sources("'self'", 'blob:', gifCdn, originOf(s.ttsUrl))}`,
-    `connect-src ${sources("'self'", ...own, gifApi, gifCdn, graph)}`,
+    // blob: for the page's own files (a downloaded GIF read back to be shared).
+    `connect-src ${sources("'self'", 'blob:', ...own, gifApi, gifCdn, graph)}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -28,6 +28,7 @@ describe('the app pages', () => {
       'script-src': ["'self'"],
       'connect-src': [
         "'self'",
+        'blob:',
         'https://api.giphy.com',
         'https://*.giphy.com',
         'https://graph.facebook.com',
@@ -45,7 +46,7 @@ describe('the app pages', () => {
       ttsUrl: 'https://speech.example.com/',
     });
     expect(csp).toContain(
-      "connect-src 'self' https://answers.example.com:9090 https://speech.example.com https://api.giphy.com",
+      "connect-src 'self' blob: https://answers.example.com:9090 https://speech.example.com https://api.giphy.com",
     );
     expect(csp).toContain("media-src 'self' blob: https://*.giphy.com https://speech.example.com");
   });

@@ -35,7 +35,7 @@ import {
   criarTalk,
   criarTeach,
 } from './conversation/views';
-import type { Platform } from './platform';
+import type { Platform, ShareService } from './platform';
 import { createWebFileShare } from './platform/web';
 import { CriptografiaET, gerarChaveTexto } from './protocol';
 import {
@@ -152,6 +152,15 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     abrirConfiguracao: () =>
       modalStore.addModal({ titulo: configuracao.titulo, elemento: configuracao.criar() }),
   });
+  // Pictures and GIFs: in a plain browser through the Web Share API where it takes files, else
+  // downloaded; in the shell through its share sheet.
+  const partilhaWeb = createWebFileShare(window);
+  const partilhaDeArquivos: ShareService = {
+    share: (conteudo) =>
+      plataforma.nativo && platform.share
+        ? platform.share.share(conteudo)
+        : partilhaWeb.share(conteudo),
+  };
   const Message = criarMessage({
     chatStore,
     i18n,
@@ -161,11 +170,16 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       deleteMessageById: (id) => chatStore.deleteMessageById(id),
       platform,
       BtnEnsinar,
-      BtnShareGIF: criarBtnShareGIF({ arquivos, platform, ios: () => plataforma.ios, i18n }),
+      BtnShareGIF: criarBtnShareGIF({
+        arquivos,
+        platform,
+        ios: () => plataforma.ios,
+        i18n,
+        partilhaDeArquivos,
+      }),
       origem,
     }),
   });
-  const partilhaWeb = createWebFileShare(window);
   const BarraEnvio = criarSend({
     chatStore,
     dialogo,
@@ -173,13 +187,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     ios: () => plataforma.ios,
     compartilharTela: criarCompartilharTela({
       platform,
-      // In a plain browser the page's picture goes to the Web Share API, or is downloaded.
-      partilhaDeArquivos: {
-        share: (conteudo) =>
-          plataforma.nativo && platform.share
-            ? platform.share.share(conteudo)
-            : partilhaWeb.share(conteudo),
-      },
+      partilhaDeArquivos,
       dialogo,
       i18n,
       appWebPage: settings.appWebPage,

@@ -8,7 +8,7 @@ import {
   type MouseEvent,
   type ReactElement,
 } from 'react';
-import type { Platform } from '../../platform';
+import type { Platform, ShareService } from '../../platform';
 import type { Arquivos, I18n } from '../../services';
 import { Icone } from '../../shell';
 
@@ -31,6 +31,11 @@ export interface BtnShareGIFDeps {
   /** the platform is iOS (the GIF goes to the file opener), read at each share */
   ios: () => boolean;
   i18n: Pick<I18n, 'msg'>;
+  /**
+   * Where the GIF goes when given; the platform's share sheet otherwise. In a plain browser this
+   * is the page's own file share, which falls back to a download without a share sheet.
+   */
+  partilhaDeArquivos?: ShareService | undefined;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -79,7 +84,7 @@ export function criarBtnShareGIF(deps: BtnShareGIFDeps): ComponentType<BtnShareG
         if (!opener) throw new Error('no file opener on this device');
         await opener.open(nativeURL, TIPO_GIF);
       } else {
-        const share = platform.share;
+        const share = deps.partilhaDeArquivos ?? platform.share;
         if (!share) throw new Error('no share sheet on this device');
         await share.share({ files: [nativeURL] });
       }

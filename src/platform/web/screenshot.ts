@@ -98,6 +98,13 @@ function arquivoDeDataUrl(url: string, base: string): File {
   return new File([conteudo], `${base}.${EXTENSOES[tipo] ?? 'bin'}`, { type: tipo });
 }
 
+/** A file from a data: URL, or from a blob: URL of the page (a file it downloaded). */
+async function arquivoDe(url: string, base: string): Promise<File> {
+  if (!/^blob:/i.test(url)) return arquivoDeDataUrl(url, base);
+  const blob = await (await fetch(url)).blob();
+  return new File([blob], `${base}.${EXTENSOES[blob.type] ?? 'bin'}`, { type: blob.type });
+}
+
 /** A file name from the share's subject: letters, digits, "-" and "_" only. */
 function nomeBase(assunto: string | undefined): string {
   const limpo = (assunto ?? '').replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '');
@@ -105,7 +112,7 @@ function nomeBase(assunto: string | undefined): string {
 }
 
 /**
- * Shares pictures (data: URLs) from a plain browser: through the browser's share sheet where it
+ * Shares pictures (data: URLs, or blob: URLs of files the page holds) from a plain browser: through the browser's share sheet where it
  * can share these files, else as downloads of the page (a link with `download`), which every
  * browser can do. The sheet is also left for the download when the browser refuses to open it
  * (it may, once the moment of the user's tap has passed while the picture was drawn). Closing
@@ -135,8 +142,8 @@ export function createWebFileShare(host: WebFileShareHost): ShareService {
     async share(content) {
       const urls = content.files ?? [];
       const base = nomeBase(content.subject);
-      const files = urls.map((url, i) =>
-        arquivoDeDataUrl(url, i === 0 ? base : `${base}-${i + 1}`),
+      const files = await Promise.all(
+        urls.map((url, i) => arquivoDe(url, i === 0 ? base : `${base}-${i + 1}`)),
       );
       const temSheet =
         typeof nav.share === 'function' &&

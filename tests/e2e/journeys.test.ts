@@ -1,0 +1,740 @@
+// Whole journeys through the built app as users take them, against the real answers server: the
+// local answers and their delay, teaching and reporting, GIF answers and their share, the cat's
+// mouth while it speaks, the settings, the Cordova shell's back button, answers holding markup,
+// and the layout on a small phone and on a wide window.
+//
+// Nothing leaves loopback: the GIF service and its CDN are answered from small fixtures, the
+// speech endpoint is answered at the page (so the server's relay never reaches its upstream),
+// and any other outside request is refused and recorded.
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appApi } from '../../server/testing';
+import {
+  CAMINHO_DELETE_RESPOSTA,
+  CAMINHO_ENSINAR,
+  CAMINHO_FAZ_PERGUNTA,
+  CriptografiaET,
+} from '../../src/protocol';
+import { launchBrowser } from './browser';
+import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
+
+const baseUrl = inject('baseUrl');
+const origem = new URL(baseUrl).origin;
+const api = appApi(origem);
+
+const GIF_API = 'https://api.giphy.com';
+const VIDEO_GIF = 'https://media2.giphy.com/media/gato123/giphy-downsized-small.mp4';
+const IMAGEM_GIF = 'https://media2.giphy.com/media/gato123/giphy-downsized.gif';
+/** The first bytes of a GIF file: enough for the share to carry a recognisable picture. */
+const BYTES_GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+
+/** A mono 8-bit WAV of silence lasting `ms`: something an audio element really plays. */
+function wavSilencioso(ms: number): Buffer {
+  const taxa = 8000;
+  const n = Math.round((taxa * ms) / 1000);
+  const wav = Buffer.alloc(44 + n, 128);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + n, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(taxa, 24);
+  wav.writeUInt32LE(taxa, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(n, 40);
+  return wav;
+}
+
+/** The texts of the interface that the journeys find controls by. */
+const TEXTOS = {
+  'pt-BR': {
+    titulo: 'Tabbito o gato falante',
+    campo: 'Digite uma mensagem',
+    enviar: 'Enviar',
+    talk: 'FALAR',
+    message: 'MENSAGENS',
+    menu: 'Abrir o menu',
+    opcoes: 'Mais opções',
+    denunciar: 'Denunciar',
+    excluirTudo: 'Excluir todas as mensagens',
+    ensinar: 'Ensinar',
+    voltar: 'Voltar',
+    compartilhar: 'Compartilhar',
+    configuracao: 'Configuração',
+    convite: 'Ainda não sei responder isso, gostaria de me ensinar?',
+    boasVindas: 'Me pergunte alguma coisa...',
+    quandoAlguem: 'Quando alguém disser...',
+    gatoDira: 'Tabbito irá dizer...',
+    obrigado: 'Muito obrigado por me ensinar ;)',
+  },
+  'en-US': {
+    titulo: 'Tabbito',
+    campo: 'Type a message',
+    enviar: 'Send',
+    talk: 'TALK',
+    message: 'MESSAGES',
+    menu: 'Open the menu',
+    opcoes: 'More options',
+    denunciar: 'Report',
+    excluirTudo: 'Delete all messages',
+    ensinar: 'Teach',
+    voltar: 'Back',
+    compartilhar: 'Share',
+    configuracao: 'Configuration',
+    convite: "I'm still stupid, I do not know that yet, would you like to teach me?",
+    boasVindas: 'Ask me something...',
+    quandoAlguem: 'When someone says...',
+    gatoDira: 'Felinko will say...',
+    obrigado: 'Thanks for teaching me ;)',
+  },
+} as const;
+type Locale = keyof typeof TEXTOS;
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+interface AbrirOpcoes {
+  locale: Locale;
+  /** in the fake Cordova shell (Android), started with its ready event */
+  shell?: boolean;
+  /** the page's clock is faked from the start (it flows until paused) */
+  relogioFalso?: boolean;
+  viewport?: { width: number; height: number };
+  /** the browser has a share sheet (the Web Share API), which records what it is given */
+  folhaDePartilha?: boolean;
+  /** the speech endpoint's answer; without it every piece of speech fails */
+  fala?: Buffer;
+}
+
+interface Aberto {
+  page: Page;
+  t: (typeof TEXTOS)[Locale];
+  /** the page's plain dialogs, in order */
+  dialogos: Array<{ type: string; message: string }>;
+  /** how the next plain confirm dialogs are answered; accepted when the list is empty */
+  respostasConfirm: boolean[];
+  /** requests to anywhere but the answers server, refused */
+  foraDoLoopback: string[];
+  /** the speech endpoint's requests, as their query fields */
+  falas: URLSearchParams[];
+  /** the GIF service's requests */
+  pedidosGif: URL[];
+  /** the page's requests to the answers server's API, in order */
+  pedidos: Request[];
+}
+
+/** Opens the app with the outside services answered locally; accepts the consent where asked. */
+async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
+  context = await browser.newContext({
+    locale: opcoes.locale,
+    viewport: opcoes.viewport ?? { width: 400, height: 760 },
+  });
+  if (opcoes.relogioFalso) await context.clock.install();
+  if (opcoes.shell) {
+    const android: FakeShellOptions = { platform: 'Android', connection: 'wifi' };
+    await context.addInitScript(installFakeCordova, android);
+  }
+  if (opcoes.folhaDePartilha) {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __partilhas: unknown[] };
+      w.__partilhas = [];
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { files?: File[] }) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({
+              type: f.type,
+              cabecalho: new TextDecoder('latin1').decode((await f.arrayBuffer()).slice(0, 6)),
+            })),
+          );
+          w.__partilhas.push({ ...data, files });
+        },
+      });
+    });
+  }
+
+  const aberto: Omit<Aberto, 'page'> = {
+    t: TEXTOS[opcoes.locale],
+    dialogos: [],
+    respostasConfirm: [],
+    foraDoLoopback: [],
+    falas: [],
+    pedidosGif: [],
+    pedidos: [],
+  };
+  // Routes run last registered first: the refusal of everything else goes first.
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origem)) return route.continue();
+    aberto.foraDoLoopback.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  await context.route(`${GIF_API}/**`, (route) => {
+    const url = new URL(route.request().url());
+    aberto.pedidosGif.push(url);
+    const images = {
+      downsized_small: { mp4: VIDEO_GIF },
+      downsized: { url: IMAGEM_GIF },
+    };
+    return route.fulfill({
+      headers: cors,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: url.pathname.endsWith('/search') ? [{ images }] : {} }),
+    });
+  });
+  await context.route('https://media2.giphy.com/**', (route) =>
+    route.fulfill({
+      headers: cors,
+      contentType: route.request().url().endsWith('.gif') ? 'image/gif' : 'video/mp4',
+      body: BYTES_GIF,
+    }),
+  );
+  await context.route(`${origem}/translate_tts?**`, (route) => {
+    aberto.falas.push(new URL(route.request().url()).searchParams);
+    return opcoes.fala
+      ? route.fulfill({ contentType: 'audio/wav', body: opcoes.fala })
+      : route.fulfill({ status: 503, body: '' });
+  });
+
+  const page = await context.newPage();
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${origem}/nodejs/`)) aberto.pedidos.push(r);
+  });
+  page.on('dialog', (d) => {
+    aberto.dialogos.push({ type: d.type(), message: d.message() });
+    const aceitar = d.type() !== 'confirm' || (aberto.respostasConfirm.shift() ?? true);
+    void (aceitar ? d.accept() : d.dismiss());
+  });
+  await page.goto(baseUrl);
+  if (opcoes.shell) {
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('deviceready'),
+    );
+  }
+  await page.getByRole('heading', { name: aberto.t.titulo, exact: true }).waitFor();
+  if (opcoes.locale === 'pt-BR') {
+    if (opcoes.shell) {
+      await expect.poll(() => estadoShell(page).then((s) => s.confirms)).toBe(1);
+      await responderShell(page, 1);
+    } else {
+      await expect.poll(() => aberto.dialogos.length).toBe(1);
+      expect(aberto.dialogos[0]?.message).toMatch(/^TODAS as respostas deste aplicativo/);
+    }
+  }
+  return { page, ...aberto };
+}
+
+const estadoShell = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __shell: FakeShellState }).__shell;
+    return { calls: s.calls, confirms: s.pendingConfirms.length, exited: s.exited };
+  });
+
+const responderShell = (page: Page, botao: number) =>
+  page.evaluate((b) => {
+    (window as unknown as { __shell: FakeShellState }).__shell.pendingConfirms.shift()?.(b);
+  }, botao);
+
+/** The payload of an answers-server request, decoded with the key sent beside it. */
+function payload(request: Request): Record<string, unknown> {
+  const form = new URLSearchParams(request.postData() ?? '');
+  const cripto = new CriptografiaET({ key: form.get('k') ?? '' });
+  return JSON.parse(cripto.decode(form.get('dados') ?? '')) as Record<string, unknown>;
+}
+
+const pedidosPara = (a: Aberto, caminho: string) =>
+  a.pedidos.filter((r) => new URL(r.url()).pathname === caminho);
+
+/** Types a question in the send bar and sends it. */
+async function perguntar(a: Aberto, texto: string) {
+  await a.page.getByRole('textbox', { name: a.t.campo }).fill(texto);
+  await a.page.getByRole('button', { name: a.t.enviar }).click();
+}
+
+/** Waits until the exchange in progress has ended: the send button takes questions again. */
+const esperarResposta = (a: Aberto) =>
+  a.page.waitForFunction(
+    (nome) => {
+      const botao = document.querySelector(`button[aria-label="${nome}"]`);
+      return botao instanceof HTMLButtonElement && !botao.disabled;
+    },
+    a.t.enviar,
+    { timeout: 10_000 },
+  );
+
+/** Shows a page of the row and waits until the row has come to rest on it. */
+async function irPara(a: Aberto, aba: 'talk' | 'message') {
+  const indice = aba === 'talk' ? 0 : 1;
+  await a.page.getByRole('tab', { name: a.t[aba], exact: true }).click();
+  await a.page.waitForFunction((i) => {
+    const painel = document.querySelector(`[data-testid="painel-aba"][data-index="${i}"]`);
+    const coluna = document.querySelector('.master');
+    return (
+      painel?.getAttribute('data-ativo') === 'true' &&
+      coluna !== null &&
+      Math.abs(painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left) < 1
+    );
+  }, indice);
+}
+
+/** A bubble's own text, without the glyphs of its buttons' icons. */
+const textoDoBalao = (linha: Locator) =>
+  linha.evaluate((el) => {
+    const copia = el.cloneNode(true) as Element;
+    for (const botao of copia.querySelectorAll('button')) botao.remove();
+    return copia.textContent ?? '';
+  });
+
+const talk = (a: Aberto) => a.page.getByTestId('pagina-talk');
+const respostaTalk = (a: Aberto) => a.page.getByTestId('resposta-talk');
+const mensagens = (a: Aberto) => a.page.getByTestId('mensagem');
+const ultimaResposta = (a: Aberto) =>
+  a.page.locator('[data-testid="mensagem"][data-tipo="RESPOSTA"]').last();
+const paginasModais = (a: Aberto) => a.page.locator('[role="dialog"][aria-modal="true"]');
+
+/** A question the answers server cannot know yet. */
+let perguntasFeitas = 0;
+const perguntaNova = (tema: string) =>
+  `${tema} ${Date.now().toString(36)} ${(perguntasFeitas += 1)}?`;
+
+describe('journeys in a plain page', () => {
+  it('answers a fixed local question 1333 ms later, on the TALK and on the MESSAGE page', async () => {
+    const a = await abrir({ locale: 'pt-BR', relogioFalso: true });
+    const { page } = a;
+    const resposta = 'Meu nome é Tabbito o gato falante';
+    const esperarRelogioParado = async () =>
+      page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+
+    // TALK: the question waits its 1333 ms with the typing line, then the answer shows.
+    await a.page.getByRole('textbox', { name: a.t.campo }).fill('Qual é o seu nome?');
+    await esperarRelogioParado();
+    await page.getByRole('button', { name: a.t.enviar }).click();
+    await page.getByTestId('digitando-talk').waitFor();
+    await page.clock.runFor(1332);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await respostaTalk(a).textContent()).toBe('');
+    expect(await page.getByRole('button', { name: a.t.enviar }).isDisabled()).toBe(true);
+    await page.clock.runFor(1);
+    await respostaTalk(a).getByText(resposta, { exact: true }).waitFor();
+    await page.clock.resume();
+    await esperarResposta(a);
+    // The speech of the answer was asked for in lower case, in the conversation's language.
+    expect(a.falas.map((q) => [q.get('tl'), q.get('q')])).toEqual([
+      ['pt-BR', resposta.toLowerCase()],
+    ]);
+
+    // MESSAGE: the same question, the typing row under it, and the answer 1333 ms later.
+    await irPara(a, 'message');
+    await a.page.getByRole('textbox', { name: a.t.campo }).fill('qual é o seu nome');
+    await esperarRelogioParado();
+    await page.getByRole('button', { name: a.t.enviar }).click();
+    await page.getByTestId('digitando-message').waitFor();
+    await page.clock.runFor(1332);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await mensagens(a).last().getAttribute('data-tipo')).toBe('PERGUNTA');
+    await page.clock.runFor(1);
+    await expect
+      .poll(async () => Promise.all((await mensagens(a).all()).map(textoDoBalao)))
+      .toEqual([a.t.boasVindas, 'Qual é o seu nome?', resposta, 'qual é o seu nome', resposta]);
+    await page.clock.resume();
+    await page.getByTestId('digitando-message').waitFor({ state: 'hidden' });
+    // In MESSAGE mode nothing is spoken, and a local answer never asks the server.
+    expect(a.falas).toHaveLength(1);
+    expect(pedidosPara(a, CAMINHO_FAZ_PERGUNTA)).toEqual([]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('teaches an unknown question, answers it from the server, and masks it once reported', async () => {
+    const a = await abrir({ locale: 'pt-BR' });
+    const { page, t } = a;
+    const pergunta = perguntaNova('Você gosta de sardinha');
+    const ensinada = 'Eu adoro sardinha fresca no almoço';
+
+    // Unknown: the invitation, and its teach button opens Teach with the question in it.
+    await perguntar(a, pergunta);
+    await respostaTalk(a).getByText(t.convite).waitFor();
+    await esperarResposta(a);
+    await talk(a).getByRole('button', { name: t.ensinar }).click();
+    const teach = page.getByRole('dialog', { name: t.ensinar });
+    await teach.waitFor();
+    const campoPergunta = teach.getByLabel(t.quandoAlguem);
+    const campoResposta = teach.getByLabel(t.gatoDira);
+    expect(await campoPergunta.inputValue()).toBe(pergunta);
+    expect(await campoResposta.inputValue()).toBe('');
+
+    // Without an answer the button teaches nothing; with one the thanks show, the fields empty.
+    await teach.getByRole('button', { name: t.ensinar }).click();
+    await campoResposta.fill(ensinada);
+    await teach.getByRole('button', { name: t.ensinar }).click();
+    await teach.getByText(t.obrigado).waitFor();
+    expect([await campoPergunta.inputValue(), await campoResposta.inputValue()]).toEqual(['', '']);
+    const ensinos = pedidosPara(a, CAMINHO_ENSINAR);
+    expect(ensinos.map(payload)).toEqual([
+      { pergunta, resposta: ensinada, lang: 'pt-BR', ofensivo: 'N', app: 'tabbito' },
+    ]);
+
+    await teach.getByRole('button', { name: t.voltar }).click();
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
+
+    // Asked again, the answer comes from the server.
+    const doServidor = page.waitForResponse((r) => r.url().endsWith(CAMINHO_FAZ_PERGUNTA));
+    await perguntar(a, pergunta);
+    expect(await (await doServidor).json()).toEqual({ resposta: ensinada });
+    await respostaTalk(a).getByText(ensinada, { exact: true }).waitFor();
+    await esperarResposta(a);
+
+    // Reported from the MESSAGE page: "Não" keeps the row; "Sim" removes it and tells the server.
+    await irPara(a, 'message');
+    const linha = ultimaResposta(a);
+    expect(await textoDoBalao(linha)).toBe(ensinada);
+    a.respostasConfirm.push(false);
+    await linha.getByRole('button', { name: t.opcoes }).click();
+    await page.getByRole('menuitem', { name: t.denunciar }).click();
+    await expect.poll(() => a.dialogos.length).toBe(2);
+    expect(a.dialogos[1]).toEqual({ type: 'confirm', message: 'Deseja denunciar esta mensagem?' });
+    await page.getByRole('menuitem', { name: t.denunciar }).waitFor({ state: 'detached' });
+    expect(await textoDoBalao(ultimaResposta(a))).toBe(ensinada);
+    expect(pedidosPara(a, CAMINHO_DELETE_RESPOSTA)).toEqual([]);
+
+    await linha.getByRole('button', { name: t.opcoes }).click();
+    const apagado = page.waitForRequest((r) => r.url().endsWith(CAMINHO_DELETE_RESPOSTA));
+    await page.getByRole('menuitem', { name: t.denunciar }).click();
+    expect(payload(await apagado)).toEqual({ respostaTexto: ensinada, app: 'tabbito' });
+    expect(a.dialogos).toHaveLength(3);
+    await expect.poll(() => textoDoBalao(ultimaResposta(a))).toBe(t.convite);
+    expect(
+      await api.fazPergunta({
+        pergunta: encodeURIComponent(pergunta),
+        lang: 'pt-BR',
+        ofensivo: 'N',
+      }),
+    ).toEqual({});
+
+    // Taught again by someone else, it comes back from the server, and is shown masked.
+    expect(await api.ensinar({ pergunta, resposta: ensinada, lang: 'pt-BR' })).toEqual({
+      ok: true,
+    });
+    const outraVez = page.waitForResponse((r) => r.url().endsWith(CAMINHO_FAZ_PERGUNTA));
+    await perguntar(a, pergunta);
+    expect(await (await outraVez).json()).toEqual({ resposta: ensinada });
+    await expect.poll(() => textoDoBalao(ultimaResposta(a))).toBe('*********');
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('plays a GIF answer in a looping video, and its share button hands the GIF over', async () => {
+    // Chromium here has no share sheet, as desktop browsers mostly have not.
+    const a = await abrir({ locale: 'en-US' });
+    const { page, t } = a;
+
+    // On the TALK page: the video alone, without text or button, and nothing to speak.
+    await perguntar(a, 'gif cats');
+    const videoTalk = respostaTalk(a).locator('video');
+    await videoTalk.waitFor();
+    await esperarResposta(a);
+    expect(await videoTalk.evaluate((v: HTMLVideoElement) => [v.src, v.loop, v.autoplay])).toEqual([
+      VIDEO_GIF,
+      true,
+      true,
+    ]);
+    expect(await respostaTalk(a).innerText()).toBe('');
+    expect(await talk(a).getByRole('button', { name: t.ensinar }).count()).toBe(0);
+    expect(a.falas).toEqual([]);
+    const busca = a.pedidosGif[0];
+    expect(busca?.pathname).toBe('/v1/gifs/search');
+    expect([...(busca?.searchParams ?? [])]).toEqual([
+      ['rating', 'y'],
+      ['lang', 'en'],
+      ['q', 'cats'],
+      ['api_key', 'dev-gif-api-key'],
+      ['limit', '15'],
+      ['offset', '0'],
+    ]);
+
+    // On the MESSAGE page: the video in the bubble with the share button, and no report menu.
+    await irPara(a, 'message');
+    const linha = page.locator('[data-testid="mensagem"][data-acao="GIF"]');
+    expect(await linha.locator('video').getAttribute('src')).toBe(VIDEO_GIF);
+    expect(await linha.getByRole('button', { name: t.opcoes }).count()).toBe(0);
+
+    // Without a share sheet the GIF ends as a download of the picture.
+    const baixado = page.waitForEvent('download', { timeout: 5000 });
+    await linha.getByRole('button', { name: t.compartilhar }).click();
+    const download = await baixado;
+    expect(download.suggestedFilename()).toMatch(/\.gif$/);
+    const caminho = await download.path();
+    expect((await readFile(caminho)).subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    await expect
+      .poll(() => linha.getByRole('button', { name: t.compartilhar }).isEnabled())
+      .toBe(true);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('with a share sheet, shares a GIF answer as its GIF file', async () => {
+    const a = await abrir({ locale: 'en-US', folhaDePartilha: true });
+    const { page, t } = a;
+    await irPara(a, 'message');
+    await perguntar(a, 'gif dogs');
+    const linha = page.locator('[data-testid="mensagem"][data-acao="GIF"]');
+    await linha.waitFor();
+    await esperarResposta(a);
+    await linha.getByRole('button', { name: t.compartilhar }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __partilhas: unknown[] }).__partilhas),
+      )
+      .toEqual([{ files: [{ type: 'image/gif', cabecalho: 'GIF89a' }] }]);
+    await expect
+      .poll(() => linha.getByRole('button', { name: t.compartilhar }).isEnabled())
+      .toBe(true);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('moves the mouth through its frames while the answer is spoken, then rests', async () => {
+    const pergunta = perguntaNova('Do you like fish');
+    const resposta = 'Fish is My Favourite food';
+    expect(await api.ensinar({ pergunta, resposta, lang: 'en-US' })).toEqual({
+      ok: true,
+    });
+    const a = await abrir({ locale: 'en-US', fala: wavSilencioso(1600) });
+    const { page } = a;
+    const gato = page.getByTestId('gato-talk');
+    expect(await gato.getAttribute('data-frame')).toBe('0');
+    // Every picture the page shows, as it shows it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: string[] };
+      w.__frames = [];
+      new MutationObserver((mudancas) => {
+        for (const m of mudancas) {
+          const el = m.target as Element;
+          if (el.getAttribute('data-testid') === 'gato-talk') {
+            w.__frames.push(el.getAttribute('data-frame') ?? '');
+          }
+        }
+      }).observe(document.body, { subtree: true, attributeFilter: ['data-frame'] });
+    });
+
+    await perguntar(a, pergunta);
+    await respostaTalk(a).getByText(resposta, { exact: true }).waitFor();
+    await esperarResposta(a);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: string[] }).__frames,
+    );
+    expect(new Set(frames)).toEqual(new Set(['0', '1', '2', '3']));
+    expect(frames.at(-1)).toBe('0');
+    // In speaking order: each picture is followed by the next one, or the cycle starts over.
+    const seguinte = (f: string) => String((Number(f) + 1) % 4);
+    for (let i = 1; i < frames.length; i += 1) {
+      const atual = frames[i] ?? '';
+      if (atual !== '0') expect(atual).toBe(seguinte(frames[i - 1] ?? ''));
+    }
+    expect(await gato.getAttribute('data-frame')).toBe('0');
+    expect(a.falas.map((q) => [q.get('tl'), q.get('q')])).toEqual([
+      ['en-US', resposta.toLowerCase()],
+    ]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('flips the filter and the conversation language in the settings', async () => {
+    const a = await abrir({ locale: 'pt-BR' });
+    const { page, t } = a;
+    const indicador = page.getByTestId('indicador-palavrao');
+    expect(await indicador.getAttribute('data-ligado')).toBe('false');
+
+    await page.getByRole('button', { name: t.menu }).click();
+    await page.getByRole('button', { name: t.configuracao }).click();
+    const config = page.getByRole('dialog', { name: t.configuracao });
+    await config.waitFor();
+    const palavroes = config.getByRole('combobox', { name: /Palavrões/ });
+    const lingua = config.getByRole('combobox', { name: /Língua/ });
+    expect(await palavroes.textContent()).toBe('Não');
+    expect(await lingua.textContent()).toBe('Português');
+
+    await palavroes.click();
+    await page.getByRole('option', { name: 'Sim' }).click();
+    await expect.poll(() => indicador.getAttribute('data-ligado')).toBe('true');
+    expect(await palavroes.textContent()).toBe('Sim');
+
+    await lingua.click();
+    await page.getByRole('option', { name: 'Spanish' }).click();
+    await expect.poll(() => lingua.textContent()).toBe('Spanish');
+    // The interface keeps its language.
+    expect(await config.getByText('Palavrões').count()).toBeGreaterThan(0);
+    await config.getByRole('button', { name: t.voltar }).click();
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
+
+    // The next question goes out in Spanish, bad words allowed.
+    const pergunta = perguntaNova('¿Te gusta el pescado');
+    const pedido = page.waitForRequest((r) => r.url().endsWith(CAMINHO_FAZ_PERGUNTA));
+    await perguntar(a, pergunta);
+    expect(payload(await pedido)).toEqual({
+      pergunta: encodeURIComponent(pergunta.trim()),
+      lang: 'es',
+      ofensivo: 'S',
+      app: 'tabbito',
+    });
+    // The invitation is in the interface's language.
+    await respostaTalk(a).getByText(t.convite).waitFor();
+    await esperarResposta(a);
+
+    // The gear of the TALK page shows the values chosen; the filter flips back.
+    await talk(a).getByRole('button', { name: t.configuracao }).click();
+    await config.waitFor();
+    expect(await lingua.textContent()).toBe('Spanish');
+    await palavroes.click();
+    await page.getByRole('option', { name: 'Não' }).click();
+    await expect.poll(() => indicador.getAttribute('data-ligado')).toBe('false');
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('shows an answer holding markup and script as its text, and runs none of it', async () => {
+    const a = await abrir({ locale: 'en-US' });
+    const { page, t } = a;
+    const pergunta = perguntaNova('Show me some html');
+    const marcacao =
+      '<img src=x onerror="window.__invadido=1;alert(1)"><script>window.__invadido=2</script>' +
+      '<b>bold</b> & "quotes"';
+
+    // Taught through the drawer's Teach screen, which opens empty.
+    await page.getByRole('button', { name: t.menu }).click();
+    await page.getByRole('button', { name: t.ensinar }).click();
+    const teach = page.getByRole('dialog', { name: t.ensinar });
+    await teach.waitFor();
+    expect(await teach.getByLabel(t.quandoAlguem).inputValue()).toBe('');
+    await teach.getByLabel(t.quandoAlguem).fill(pergunta);
+    await teach.getByLabel(t.gatoDira).fill(marcacao);
+    await teach.getByLabel(t.gatoDira).press('Enter');
+    await teach.getByText(t.obrigado).waitFor();
+    await teach.getByRole('button', { name: t.voltar }).click();
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
+
+    await perguntar(a, pergunta);
+    await respostaTalk(a).getByText(marcacao, { exact: true }).waitFor();
+    await esperarResposta(a);
+    await irPara(a, 'message');
+    expect(await textoDoBalao(ultimaResposta(a))).toBe(marcacao);
+
+    const efeitos = await page.evaluate(() => ({
+      invadido: (window as unknown as { __invadido?: unknown }).__invadido,
+      imagens: document.querySelectorAll('img[src="x"]').length,
+      negrito: document.querySelectorAll('#app b').length,
+      scripts: [...document.scripts].filter((s) => s.textContent?.includes('__invadido')).length,
+    }));
+    expect(efeitos).toEqual({ invadido: undefined, imagens: 0, negrito: 0, scripts: 0 });
+    expect(a.dialogos).toEqual([]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('keeps the last message above the send bar on a small phone, and a column on a wide window', async () => {
+    const a = await abrir({ locale: 'en-US', viewport: { width: 360, height: 640 } });
+    const { page, t } = a;
+    await irPara(a, 'message');
+    for (let i = 0; i < 5; i += 1) {
+      await perguntar(a, perguntaNova('Where do cats sleep'));
+      await esperarResposta(a);
+    }
+    await expect
+      .poll(() => page.getByTestId('lista-mensagens').getAttribute('data-total'))
+      .toBe('11');
+    const painel = page.locator('[data-testid="painel-aba"][data-index="1"]');
+    const barra = page.locator('.barra-envio');
+    // The list scrolled to its end, and its last row stands clear of the bar.
+    await expect
+      .poll(async () => {
+        const ultima = await mensagens(a).last().boundingBox();
+        const topoBarra = (await barra.boundingBox())?.y ?? 0;
+        const rolado = await painel.evaluate((el) => el.scrollTop);
+        const indice = await mensagens(a)
+          .last()
+          .evaluate((el) => el.closest('[data-index]')?.getAttribute('data-index'));
+        return indice === '10' && rolado > 0 && ultima !== null
+          ? ultima.y + ultima.height <= topoBarra
+          : 'not at the end';
+      })
+      .toBe(true);
+    // The teach button of the last answer can be tapped where it stands.
+    await ultimaResposta(a).getByRole('button', { name: t.ensinar }).click({ trial: true });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const coluna = async (seletor: string) => {
+      const caixa = await page.locator(seletor).first().boundingBox();
+      return caixa && { x: Math.round(caixa.x), width: Math.round(caixa.width) };
+    };
+    await expect.poll(() => coluna('.master')).toEqual({ x: 400, width: 480 });
+    expect(await coluna('.barra-envio')).toEqual({ x: 400, width: 480 });
+    expect(await coluna('header')).toEqual({ x: 400, width: 480 });
+    // A side screen opens inside the column too.
+    await page.getByRole('button', { name: t.menu }).click();
+    await page.getByRole('button', { name: t.ensinar }).click();
+    await page.getByRole('dialog', { name: t.ensinar }).waitFor();
+    await expect
+      .poll(() => coluna('[role="dialog"][aria-modal="true"]'))
+      .toEqual({
+        x: 400,
+        width: 480,
+      });
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+});
+
+describe('journeys in the Cordova shell', () => {
+  it('closes the Teach page with the back button, and deletes all after the native confirm', async () => {
+    const a = await abrir({ locale: 'pt-BR', shell: true });
+    const { page, t } = a;
+    const pergunta = perguntaNova('Você sabe nadar');
+
+    await perguntar(a, pergunta);
+    await respostaTalk(a).getByText(t.convite).waitFor();
+    await esperarResposta(a);
+    await talk(a).getByRole('button', { name: t.ensinar }).click();
+    const teach = page.getByRole('dialog', { name: t.ensinar });
+    await teach.waitFor();
+    expect(await teach.getByLabel(t.quandoAlguem).inputValue()).toBe(pergunta);
+
+    await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.fire('backbutton'),
+    );
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
+    const depoisDoVoltar = await estadoShell(page);
+    expect(depoisDoVoltar.exited).toBe(0);
+    expect(depoisDoVoltar.confirms).toBe(0);
+    expect(await talk(a).isVisible()).toBe(true);
+
+    // Delete all: "Cancelar" keeps the conversation, "Sim" leaves only the welcome.
+    await irPara(a, 'message');
+    const lista = page.getByTestId('lista-mensagens');
+    expect(await lista.getAttribute('data-total')).toBe('3');
+    const excluir = page.getByRole('button', { name: t.excluirTudo });
+    await excluir.click();
+    await expect.poll(() => estadoShell(page).then((s) => s.confirms)).toBe(1);
+    expect((await estadoShell(page)).calls.at(-1)).toEqual({
+      kind: 'confirm',
+      message: 'Deseja excluir todas mensagens?',
+      title: 'Excluir',
+      labels: ['Sim', 'Cancelar'],
+    });
+    await responderShell(page, 2);
+    await page.waitForTimeout(200);
+    expect(await lista.getAttribute('data-total')).toBe('3');
+
+    await excluir.click();
+    await expect.poll(() => estadoShell(page).then((s) => s.confirms)).toBe(1);
+    await responderShell(page, 1);
+    await expect.poll(() => lista.getAttribute('data-total')).toBe('1');
+    expect(await Promise.all((await mensagens(a).all()).map(textoDoBalao))).toEqual([t.boasVindas]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+});
