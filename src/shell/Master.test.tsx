@@ -11,7 +11,7 @@ import { criarModalStore } from './modal/ModalStore';
 
 afterEach(cleanup);
 
-function montar(language: string) {
+function montar(language: string, comSobre = false) {
   const kv = createFakeKeyValueStore();
   const i18n = criarI18n({ kv, locale: { language, userLanguage: language } }).init(
     criarMensagens(Config.appNome),
@@ -41,6 +41,7 @@ function montar(language: string) {
       ensinar: tela('Ensinar'),
       configuracao: tela('Configuração'),
       comandos: tela('Comandos'),
+      sobre: comSobre ? tela('Sobre') : undefined,
     },
     avaliacao,
     dialogo,
@@ -130,5 +131,13 @@ describe('the main screen', () => {
     expect(abrirNoNavegador).not.toHaveBeenCalled();
     (dialogo.alert.mock.calls[0]?.[1] as () => void)();
     expect(abrirNoNavegador).toHaveBeenCalledWith('https://facebook.example/tabbito');
+  });
+
+  it('adds the About rows to both menus once the screen exists', () => {
+    const { abrirGaveta, modalStore } = montar('pt-BR', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Mais opções' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Sobre' }));
+    expect(modalStore.getListModal()).toMatchObject([{ titulo: 'Sobre', abas: null }]);
+    expect(linhas(abrirGaveta()).at(-1)).toBe('Sobre');
   });
 });

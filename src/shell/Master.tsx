@@ -43,8 +43,16 @@ export interface MasterDeps {
   paginas: readonly [PaginaMaster, PaginaMaster];
   /** the send bar, fixed at the bottom */
   BarraEnvio: ComponentType;
-  /** the side screens of the drawer; the commands screen only in a Portuguese interface */
-  telas: { ensinar: TelaLateral; configuracao: TelaLateral; comandos: TelaLateral };
+  /**
+   * The side screens of the menus; the commands screen only in a Portuguese interface, About in
+   * both menus once it is given.
+   */
+  telas: {
+    ensinar: TelaLateral;
+    configuracao: TelaLateral;
+    comandos: TelaLateral;
+    sobre?: TelaLateral | undefined;
+  };
   avaliacao: { avaliar(): void; share(): void };
   dialogo: { alert(message: string, onClose?: () => void, title?: string): void };
   /** the system browser in force, read at each use */
@@ -101,6 +109,8 @@ export function criarMaster(deps: MasterDeps): ComponentType {
     );
   };
 
+  const sobre = deps.telas.sobre;
+
   interface MenuLeftAppProps {
     titulo: string;
     menuLateralAberto: boolean;
@@ -141,6 +151,11 @@ export function criarMaster(deps: MasterDeps): ComponentType {
         <MenuLeftItem icone="feedback" onTouchTap={onAvaliar}>
           Feedback
         </MenuLeftItem>
+        {sobre && (
+          <MenuLeftItem icone="&#xE88E;" onTouchTap={(e) => onAbrirModal(sobre, e)}>
+            {i18n.msg('sobre')}
+          </MenuLeftItem>
+        )}
       </MenuLeft>
     );
   }
@@ -153,6 +168,10 @@ export function criarMaster(deps: MasterDeps): ComponentType {
     actionsListen: [appStore.ACTION.ABRIR_MENU_LEFT],
   });
 
+  const onSobre = () => {
+    if (sobre) modalStore.addModal({ abas: null, titulo: sobre.titulo, elemento: sobre.criar() });
+  };
+
   function MenuRightApp() {
     return (
       <MenuRight rotulo={i18n.msg('maisOpcoes')}>
@@ -162,6 +181,7 @@ export function criarMaster(deps: MasterDeps): ComponentType {
         <MenuRightItem onTouchTap={() => deps.avaliacao.share()}>
           {i18n.msg('compartilhar')}
         </MenuRightItem>
+        {sobre && <MenuRightItem onTouchTap={onSobre}>{i18n.msg('sobre')}</MenuRightItem>}
       </MenuRight>
     );
   }
