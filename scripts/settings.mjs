@@ -60,6 +60,9 @@ export const CLIENT_SETTINGS = Object.freeze([
   'facebookPageUrl',
   'siteUrl',
   'appWebPage',
+  'contactEmail',
+  'appsFallbackIcon',
+  'appsCatalogueUrl',
 ]);
 
 /** The client's part of the settings, for the bundle; a client setting missing from them is an error. */

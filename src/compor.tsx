@@ -50,7 +50,7 @@ import {
   criarI18n,
   criarMensagens,
 } from './services';
-import { criarComandos, criarConfiguracao } from './screens';
+import { criarComandos, criarConfiguracao, criarSobre } from './screens';
 import type { Settings } from './settings';
 import {
   criarAbasStore,
@@ -215,6 +215,16 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       ensinar: { titulo: Teach.titulo, criar: () => <Teach /> },
       configuracao,
       comandos: tela(criarComandos({ i18n })),
+      // One About screen for the run: its hidden gesture counts taps across openings.
+      sobre: tela(
+        criarSobre({
+          httpCache,
+          i18n,
+          config: Config,
+          settings,
+          abrirNoNavegador: (url) => platform.browser.open(url),
+        }),
+      ),
     },
     avaliacao,
     dialogo,

@@ -35,6 +35,12 @@ export interface Settings {
   siteUrl: string;
   /** the app's web page, named in a shared screenshot */
   appWebPage: string;
+  /** the contact address shown on the About screen */
+  contactEmail: string;
+  /** the icon of an app without a usable one on the About screen, and of its fallback entry */
+  appsFallbackIcon: string;
+  /** the maker's app catalogue page, opened by the About screen's fallback entry */
+  appsCatalogueUrl: string;
 }
 
 export interface BuildInfo {

@@ -5,4 +5,13 @@ export {
   type ConfiguracaoDeps,
 } from './Configuracao';
 export { criarComandos, EXEMPLOS_GIF, type ComandosDeps } from './Comandos';
+export {
+  criarSobre,
+  MAKER,
+  TOQUES_PROMO,
+  urlSegura,
+  VALIDADE_LISTA_APPS,
+  type EntradaApp,
+  type SobreDeps,
+} from './Sobre';
 export type { TelaView } from './TelaView';

@@ -10,6 +10,8 @@ export const CHAVES = {
   blackList: '_keyBlackList',
   /** the server's black list (cached request) */
   blackListServidor: '__black-list-server',
+  /** the maker's app list shown on the About screen (cached request) */
+  sobreApp: '__sobre-app',
   /** the conversation language the user chose */
   linguaApp: 'lingua-app',
   /** "1" once the user has been sent to the store to rate the app */

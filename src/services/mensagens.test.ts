@@ -98,6 +98,7 @@ const CHAVES = [
   'enviar',
   'compartilharTela',
   'excluirTudo',
+  'opcoesDaMensagem',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -107,9 +108,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 89 catalogue keys, each a non-empty text',
+    '%s holds exactly the 90 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(89);
+      expect(CHAVES).toHaveLength(90);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

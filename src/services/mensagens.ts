@@ -113,6 +113,7 @@ const ptBR = {
   enviar: 'Enviar',
   compartilharTela: 'Compartilhar a tela',
   excluirTudo: 'Excluir todas as mensagens',
+  opcoesDaMensagem: 'Opções da mensagem',
 };
 
 /** Every key of the catalogue; `I18n.msg` accepts only these. */
@@ -218,6 +219,7 @@ const enUS: TextosEscritos = {
   enviar: 'Send',
   compartilharTela: 'Share the screen',
   excluirTudo: 'Delete all messages',
+  opcoesDaMensagem: 'Message options',
 };
 
 const es: TextosEscritos = {
@@ -313,6 +315,7 @@ const es: TextosEscritos = {
   enviar: 'Enviar',
   compartilharTela: 'Compartir la pantalla',
   excluirTudo: 'Borrar todos los mensajes',
+  opcoesDaMensagem: 'Opciones del mensaje',
 };
 
 const textos: Readonly<Record<LinguaCatalogo, TextosEscritos>> = {

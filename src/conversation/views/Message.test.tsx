@@ -289,7 +289,7 @@ describe('Message: reports and the entry effect', () => {
 
     fake.answerConfirm(1);
     const primeira = linhas()[0]!;
-    fireEvent.click(within(primeira).getByRole('button', { name: textos.maisOpcoes }));
+    fireEvent.click(within(primeira).getByRole('button', { name: textos.opcoesDaMensagem }));
     fireEvent.click(screen.getByRole('menuitem', { name: textos.denunciar }));
     espera(0);
     expect(fake.analyticsCalls).toEqual([
@@ -306,7 +306,7 @@ describe('Message: reports and the entry effect', () => {
   it('a report refused leaves the rows as they were', () => {
     const { fake, espera } = montar({ listMessages: conversa(3) });
     fake.answerConfirm(2);
-    fireEvent.click(within(linhas()[0]!).getByRole('button', { name: textos.maisOpcoes }));
+    fireEvent.click(within(linhas()[0]!).getByRole('button', { name: textos.opcoesDaMensagem }));
     fireEvent.click(screen.getByRole('menuitem', { name: textos.denunciar }));
     espera(0);
     expect(textosDasLinhas()).toEqual(['mensagem 0', 'mensagem 1', 'mensagem 2']);

@@ -82,7 +82,7 @@ function montar() {
 
 const linha = () => screen.getByTestId(ids.mensagem);
 const balao = () => screen.getByTestId(ids.balao);
-const botaoMenu = () => screen.queryByRole('button', { name: textos.maisOpcoes });
+const botaoMenu = () => screen.queryByRole('button', { name: textos.opcoesDaMensagem });
 const espera = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
@@ -125,7 +125,7 @@ describe('MessageItem: kinds and sides', () => {
     expect(botaoMenu() !== null).toBe(esperado.menu);
     const botoes = within(balao())
       .queryAllByRole('button')
-      .filter((b) => b.getAttribute('aria-label') !== textos.maisOpcoes);
+      .filter((b) => b.getAttribute('aria-label') !== textos.opcoesDaMensagem);
     expect(botoes.map((b) => b.textContent?.replace(/\p{Co}/gu, ''))).toEqual(
       esperado.botao === null ? [] : [esperado.botao],
     );

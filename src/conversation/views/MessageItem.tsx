@@ -121,7 +121,7 @@ function AvatarResposta({ efeito, entrada }: { efeito: string; entrada: boolean 
 export function criarMessageItem(deps: MessageItemDeps): ComponentType<MessageItemProps> {
   const { i18n, dialogo, platform, BtnEnsinar, BtnPromo, BtnShareGIF, origem } = deps;
   const textos = {
-    opcoes: i18n.msg('maisOpcoes'),
+    opcoes: i18n.msg('opcoesDaMensagem'),
     denunciar: i18n.msg('denunciar'),
     desejaDenunciar: i18n.msg('desejaDenunciar'),
     titulo: i18n.msg('appNome'),
