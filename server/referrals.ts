@@ -1,0 +1,174 @@
+/**
+ * `npm run referrals -- COMMAND`: the operator's tool for the referral competition. It records
+ * the installs each participant's link brought (the `referrals` table the ranking counts) and
+ * prints the ranking, on the data folder of TABBITO_DATA_DIR (./data, created when missing).
+ *
+ *   add <fbUser> <installId>   records one install
+ *   import <file.csv>          records the lines `fbUser,installId` of a file, in one transaction
+ *   list [limit]               prints the ranking, one `position fbUser total` a line
+ *
+ * It takes the data folder's lock as a server does, so it refuses to run while a server has the
+ * folder: referrals are recorded with the server stopped. Exit code 0 on success, 1 with one line
+ * on stderr otherwise (the usage text on a wrong command).
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, DEFAULT_LIMITS } from './config';
+import { lockDataDir } from './dataLock';
+import { APP_NUMBER } from './protocol';
+import { createSqliteStore, type AnswerStore } from './storage';
+
+export const USAGE = `usage: npm run referrals -- COMMAND
+  add <fbUser> <installId>   record one install brought by fbUser
+  import <file.csv>          record the lines fbUser,installId of a file (a header line
+                             fbUser,installId and blank lines allowed), all or none
+  list [limit]               print the ranking: position fbUser total (${DEFAULT_LIMITS.rankingSize} by default)
+The data folder is TABBITO_DATA_DIR (./data); no server may be running on it.`;
+
+export interface ReferralsIo {
+  dataDir: string;
+  /** one line of the command's output */
+  out(line: string): void;
+  /** one line of an error or of the usage text */
+  err(line: string): void;
+}
+
+export interface InstallLine {
+  fbUser: string;
+  installId: string;
+}
+
+/** Facebook user ids are decimal digits. */
+const FB_USER = /^\d{1,32}$/;
+/** Visible ASCII without commas (the file's separator) or spaces (which would hide in a file). */
+const INSTALL_ID = /^[\x21-\x2b\x2d-\x7e]{1,128}$/;
+const LIMIT = /^[1-9]\d{0,8}$/;
+const HEADER = 'fbuser,installid';
+
+/** A value in a message: quoted, on one line, and cut short. */
+const shown = (value: string) =>
+  JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+
+/** Checks one install; returns what is wrong with it, or undefined. */
+function installProblem(fbUser: string, installId: string): string | undefined {
+  if (fbUser === '') return 'empty fbUser';
+  if (installId === '') return 'empty installId';
+  if (!FB_USER.test(fbUser)) return `fbUser must be 1 to 32 decimal digits, not ${shown(fbUser)}`;
+  if (!INSTALL_ID.test(installId)) {
+    return `installId must be 1 to 128 visible ASCII characters without commas, not ${shown(installId)}`;
+  }
+  return undefined;
+}
+
+/**
+ * The installs of an import file: lines `fbUser,installId`, CRLF or LF, a byte-order mark and a
+ * first line `fbUser,installId` (any case) allowed, blank lines skipped. Throws "line N: …" at the
+ * first bad line.
+ */
+export function parseInstalls(text: string): InstallLine[] {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const installs: InstallLine[] = [];
+  lines.forEach((line, index) => {
+    if (line.trim() === '') return;
+    if (index === 0 && line.trim().toLowerCase() === HEADER) return;
+    const fields = line.split(',');
+    const problem =
+      fields.length !== 2
+        ? `expected 2 fields fbUser,installId, found ${fields.length}`
+        : installProblem(fields[0] as string, fields[1] as string);
+    if (problem !== undefined) throw new Error(`line ${index + 1}: ${problem}`);
+    installs.push({ fbUser: fields[0] as string, installId: fields[1] as string });
+  });
+  return installs;
+}
+
+/**
+ * Runs `work` on the store of the data folder, with the folder locked; `transaction` runs a
+ * function in one transaction of the store's connection.
+ */
+function withStore<T>(
+  dataDir: string,
+  work: (store: AnswerStore, transaction: <R>(fn: () => R) => R) => T,
+): T {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataDir(dataDir);
+  try {
+    const db = new Database(join(dataDir, DATABASE_FILE), { timeout: 5000 });
+    const store = createSqliteStore(db, {
+      maxAnswers: DEFAULT_LIMITS.maxAnswers,
+      maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
+    });
+    try {
+      return work(store, (fn) => db.transaction(fn)());
+    } finally {
+      store.close();
+    }
+  } finally {
+    lock.release();
+  }
+}
+
+function run(args: readonly string[], io: ReferralsIo): number | 'usage' {
+  const [command, ...rest] = args;
+  if (command === 'add' && rest.length === 2) {
+    const [fbUser, installId] = rest as [string, string];
+    const problem = installProblem(fbUser, installId);
+    if (problem !== undefined) throw new Error(problem);
+    const added = withStore(io.dataDir, (store) =>
+      store.addReferral({ appId: APP_NUMBER, fbUser, installId }),
+    );
+    io.out(added ? 'recorded' : 'already counted');
+    return 0;
+  }
+  if (command === 'import' && rest.length === 1) {
+    const installs = parseInstalls(readFileSync(rest[0] as string, 'utf8'));
+    const added = withStore(io.dataDir, (store, transaction) =>
+      transaction(
+        () =>
+          installs.filter(({ fbUser, installId }) =>
+            store.addReferral({ appId: APP_NUMBER, fbUser, installId }),
+          ).length,
+      ),
+    );
+    io.out(`${added} added, ${installs.length - added} already counted`);
+    return 0;
+  }
+  if (command === 'list' && rest.length <= 1) {
+    const text = rest[0];
+    if (text !== undefined && !LIMIT.test(text)) {
+      throw new Error(`the limit must be a whole number from 1, not ${shown(text)}`);
+    }
+    const limit = text === undefined ? DEFAULT_LIMITS.rankingSize : Number(text);
+    const ranking = withStore(io.dataDir, (store) => store.ranking(APP_NUMBER, limit));
+    ranking.forEach((entry, index) => io.out(`${index + 1} ${entry.fb_usuario} ${entry.total}`));
+    return 0;
+  }
+  if ((command === 'help' || command === '--help') && rest.length === 0) {
+    for (const line of USAGE.split('\n')) io.out(line);
+    return 0;
+  }
+  return 'usage';
+}
+
+/** Runs the command `args` (the words after `--`); returns the exit code. */
+export function runReferrals(args: readonly string[], io: ReferralsIo): number {
+  try {
+    const code = run(args, io);
+    if (code !== 'usage') return code;
+    for (const line of USAGE.split('\n')) io.err(line);
+    return 1;
+  } catch (error) {
+    io.err(`referrals: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runReferrals(process.argv.slice(2), {
+    dataDir: resolve(process.env['TABBITO_DATA_DIR'] || 'data'),
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
