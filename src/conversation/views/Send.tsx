@@ -15,13 +15,11 @@ import {
 import type { Dialogo } from '../../app';
 import { Container } from '../../app/store';
 import type { I18n } from '../../services';
-import { CAMADAS, Icone } from '../../shell';
+import { CAMADAS, Icone, LARGURA_COLUNA } from '../../shell';
 import { BRAMBLO_TIPO, CHAT_ACTION, type ChatStore } from '../ChatStore';
 
 /** After a send the field keeps the focus this long before losing it (closing the keyboard). */
 export const ATRASO_DESFOCAR = 20;
-/** On a wide window the bar keeps to the app's phone-width column, centred. */
-export const LARGURA_MAXIMA_BARRA = 480;
 
 export interface SendProps {
   /** the screenshot and delete-all buttons are shown (MESSAGE mode) */
@@ -110,7 +108,8 @@ export function SendView(props: SendProps): ReactElement {
         right: 0,
         bottom: 0,
         mx: 'auto',
-        maxWidth: LARGURA_MAXIMA_BARRA,
+        // On a wide window the bar keeps to the app's phone-width column, centred.
+        maxWidth: LARGURA_COLUNA,
         zIndex: CAMADAS.barraEnvio,
         display: 'flex',
         alignItems: 'center',

@@ -24,7 +24,6 @@ export { CLASSE_VIDEO_GIF, VideoGif, type VideoGifProps } from './VideoGif';
 export {
   ATRASO_DESFOCAR,
   criarSend,
-  LARGURA_MAXIMA_BARRA,
   SendView,
   type ChatStoreDoSend,
   type SendDeps,
