@@ -27,6 +27,7 @@ import { criarAds, criarAdsFullBridge } from './advertising';
 import {
   abrirTeach,
   criarBtnEnsinar,
+  criarBtnPromo,
   criarBtnShareGIF,
   criarCompartilharTela,
   criarMessage,
@@ -51,6 +52,7 @@ import {
   criarMensagens,
 } from './services';
 import { criarComandos, criarConfiguracao, criarSobre } from './screens';
+import type { TelaPromo } from './screens';
 import type { Settings } from './settings';
 import {
   criarAbasStore,
@@ -133,6 +135,37 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     titulo: View.titulo,
     criar: () => <View />,
   });
+  // The promotion loads with its first opening; its tab store is its own and kept for the run,
+  // so a reopened promotion starts on the tab it was closed on.
+  const abasPromo = criarAbasStore();
+  let telaPromo: Promise<TelaPromo> | undefined;
+  const abrirPromo = () => {
+    telaPromo ??= import('./screens/promo').then(({ criarMasterPromo }) =>
+      criarMasterPromo(
+        {
+          appStore,
+          httpCache,
+          i18n,
+          platform,
+          config: Config,
+          settings,
+          abrirNoNavegador: (url) => platform.browser.open(url),
+          ios: () => plataforma.ios,
+        },
+        abasPromo,
+      ),
+    );
+    telaPromo.then(
+      (promo) =>
+        modalStore.addModal({ abas: promo.abas, titulo: promo.titulo, elemento: promo.criar() }),
+      (erro: unknown) => {
+        // A failed load (the connection dropped before the code came) is tried again next time.
+        telaPromo = undefined;
+        console.error('a promoção não carregou', erro);
+      },
+    );
+  };
+  const BtnPromo = criarBtnPromo({ abrirPromo });
   const Teach = criarTeach({ chatStore, i18n });
   const BtnEnsinar = criarBtnEnsinar({
     i18n,
@@ -149,6 +182,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     i18n,
     origem,
     BtnEnsinar,
+    BtnPromo,
     abrirConfiguracao: () =>
       modalStore.addModal({ titulo: configuracao.titulo, elemento: configuracao.criar() }),
   });
@@ -170,6 +204,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       deleteMessageById: (id) => chatStore.deleteMessageById(id),
       platform,
       BtnEnsinar,
+      BtnPromo,
       BtnShareGIF: criarBtnShareGIF({
         arquivos,
         platform,
@@ -223,6 +258,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
           config: Config,
           settings,
           abrirNoNavegador: (url) => platform.browser.open(url),
+          abrirPromo,
         }),
       ),
     },

@@ -25,7 +25,17 @@ export interface Settings {
   ttsReferer: string;
   tkk: string;
   downloadReferer: string;
+  /** the store's address alone (https://play.google.com); the app adds the details path */
   playStoreUrl: string;
+  /** Facebook Graph API base URL: the ranking's names and pictures */
+  graphApiUrl: string;
+  /**
+   * QR-code image service, asked with chs=250x250&cht=qr&chl=LINK; "" = the app draws the code
+   * itself, so that the referral link (it carries the device's ids) goes to no third party
+   */
+  qrCodeUrl: string;
+  /** the referral competition's page */
+  competitionUrl: string;
   admobIds: { ios: AdUnitIds; android: AdUnitIds; wp8: AdUnitIds };
   pushAppId: string;
   pushGoogleProjectNumber: string;

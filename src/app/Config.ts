@@ -57,7 +57,7 @@ export const Config: ConfigRecord = deepFreeze({
   urlLojas: {
     android: `market://details?id=${settings.appId}`,
     ios: settings.iosStoreUrl,
-    wp8: `${settings.playStoreUrl}?id=${settings.appId}`,
+    wp8: `${settings.playStoreUrl}/store/apps/details?id=${settings.appId}`,
   },
   urlFacebook: settings.facebookPageUrl,
   urlSite: settings.siteUrl,

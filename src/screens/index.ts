@@ -15,3 +15,5 @@ export {
   type SobreDeps,
 } from './Sobre';
 export type { TelaView } from './TelaView';
+// The promotion loads with its first opening: only its types are taken here.
+export type { PromocaoDeps, TelaPromo } from './promo';
