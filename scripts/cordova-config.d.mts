@@ -4,6 +4,8 @@ export type ConfigValues = {
   version: string;
   admobAppIdAndroid: string;
   admobAppIdIos: string;
+  facebookAppId: string;
+  facebookAppName: string;
   contactEmail: string;
   siteUrl: string;
 };

@@ -1,7 +1,8 @@
 // Writes the Cordova project's config.xml from cordova/config.template.xml. The package
-// identifier and the ad network's application ids are deployment settings (tabbito.settings.json,
-// overridable as TABBITO_* environment variables) and the version is package.json's, so the
-// checked-in files hold no deployment ids and config.xml itself is generated and not checked in.
+// identifier, the ad network's application ids and the Facebook app's id and name are deployment
+// settings (tabbito.settings.json, overridable as TABBITO_* environment variables) and the
+// version is package.json's, so the checked-in files hold no deployment ids and config.xml
+// itself is generated and not checked in.
 //
 //   node scripts/cordova-config.mjs    writes config.xml at the project root
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,10 @@ export const templatePath = join(root, 'cordova', 'config.template.xml');
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const VERSION = /^\d+(\.\d+){0,2}$/;
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+// Facebook app ids are decimal numbers (15 or 16 digits today).
+const FACEBOOK_APP_ID = /^\d{5,20}$/;
+// The app's name as registered with Facebook: one line of text, not only blanks.
+const FACEBOOK_APP_NAME = /^(?=.*\S)[^\r\n]+$/;
 
 function requireText(settings, name, form, description) {
   const value = settings[name];
@@ -39,6 +44,13 @@ export function configValues(settings, buildInfo) {
     version,
     admobAppIdAndroid: requireText(settings, 'admobAppIdAndroid', ADMOB_APP_ID, admob),
     admobAppIdIos: requireText(settings, 'admobAppIdIos', ADMOB_APP_ID, admob),
+    facebookAppId: requireText(
+      settings,
+      'facebookAppId',
+      FACEBOOK_APP_ID,
+      'a Facebook app id (digits)',
+    ),
+    facebookAppName: requireText(settings, 'facebookAppName', FACEBOOK_APP_NAME, 'a one-line name'),
     contactEmail: requireText(settings, 'contactEmail', /^[^\s@]+@[^\s@]+$/, 'an e-mail address'),
     siteUrl: requireText(settings, 'siteUrl', /^https?:\/\/\S+$/, 'a web address'),
   };

@@ -36,8 +36,8 @@ export function loadSettings(env = process.env, file = join(root, 'tabbito.setti
 /**
  * The settings the app itself reads, the only ones built into its bundle: the others belong to
  * the answers server (ttsUpstreamUrl, gifCdnUrl for its Content-Security-Policy) or to the
- * Cordova build (admobAppIdAndroid, admobAppIdIos), or are not read by any code of the app yet.
- * The names are those of src/settings.ts's Settings type, no more and no fewer (a test holds the
+ * Cordova build (admobAppIdAndroid, admobAppIdIos, facebookAppId, facebookAppName), or are not
+ * read by any code of the app yet. The names are those of src/settings.ts's Settings type, no more and no fewer (a test holds the
  * two together): a setting the app starts reading is added to both.
  */
 export const CLIENT_SETTINGS = Object.freeze([

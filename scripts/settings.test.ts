@@ -37,7 +37,14 @@ describe('client settings', () => {
   it('leave out the answers server’s and the Cordova build’s settings', () => {
     const all = loadSettings({});
     for (const name of CLIENT_SETTINGS) expect(all).toHaveProperty([name]);
-    for (const name of ['ttsUpstreamUrl', 'gifCdnUrl', 'admobAppIdAndroid', 'admobAppIdIos']) {
+    for (const name of [
+      'ttsUpstreamUrl',
+      'gifCdnUrl',
+      'admobAppIdAndroid',
+      'admobAppIdIos',
+      'facebookAppId',
+      'facebookAppName',
+    ]) {
       expect(all).toHaveProperty([name]);
       expect(CLIENT_SETTINGS).not.toContain(name);
     }

@@ -86,3 +86,36 @@ describe('immersive-mode slot', () => {
     return { immersiveMode: vi.fn(), showSystemUI: vi.fn() };
   }
 });
+
+describe('Facebook login bridge slot', () => {
+  function facebookConnectPlugin() {
+    return {
+      login: vi.fn(),
+      api: vi.fn((...args: unknown[]) => (args[3] as (r: unknown) => void)({ id: '42' })),
+      getAccessToken: vi.fn(),
+    };
+  }
+
+  it('stays absent in a plain browser, even with a plugin-like object on the page', () => {
+    const plain = createPlatform(
+      asWindow(page({ facebookConnectPlugin: facebookConnectPlugin() })),
+    );
+    expect(plain.facebook).toBeUndefined();
+  });
+
+  it('comes from the plugin in the shell, also once mapped at deviceready', async () => {
+    const win = page({ cordova: { platformId: 'android' } });
+    const platform = createPlatform(asWindow(win));
+    expect(platform.facebook).toBeUndefined();
+
+    const plugin = facebookConnectPlugin();
+    Object.assign(win, { facebookConnectPlugin: plugin });
+    const seen: boolean[] = [];
+    platform.onStart(() => seen.push(!!platform.facebook));
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    expect(seen).toEqual([true]);
+
+    await expect(platform.facebook?.api('/me', ['public_profile'])).resolves.toEqual({ id: '42' });
+    expect(plugin.api.mock.calls[0]?.slice(0, 3)).toEqual(['/me', ['public_profile'], 'GET']);
+  });
+});

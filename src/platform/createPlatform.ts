@@ -1,5 +1,6 @@
 import type {
   CordovaWindow,
+  FacebookHost,
   FileOpenerHost,
   FullScreenHost,
   GoogleAnalyticsHost,
@@ -13,6 +14,7 @@ import {
   createCordovaBrowser,
   createCordovaDevice,
   createCordovaDialogs,
+  createCordovaFacebook,
   createCordovaFileOpener,
   createCordovaFileSystem,
   createCordovaImmersive,
@@ -57,7 +59,8 @@ export function createPlatform(win: Window = window): Platform {
     GoogleAnalyticsHost &
     FullScreenHost &
     ScreenshotHost &
-    FileOpenerHost;
+    FileOpenerHost &
+    FacebookHost;
   const shell = createCordovaShell(host);
 
   const platform: Platform = {
@@ -83,8 +86,8 @@ export function createPlatform(win: Window = window): Platform {
     platform.fs = fs;
     platform.transfer = createFetchTransfer(win, fs);
     platform.media = createWebMedia(win.document);
-    // The Web Share API where the browser has it. A browser has no push service and no
-    // analytics tracker: those slots stay absent.
+    // The Web Share API where the browser has it. A browser has no push service, no analytics
+    // tracker and no Facebook login bridge: those slots stay absent.
     const share = createWebShare(win as unknown as WebShareHost);
     if (share) platform.share = share;
     // Pictures drawn from the page itself; the drawing library loads on the first picture.
@@ -128,6 +131,8 @@ export function createPlatform(win: Window = window): Platform {
     if (screenshot) platform.screenshot = screenshot;
     const fileOpener = platform.fileOpener ?? createCordovaFileOpener(pluginHost);
     if (fileOpener) platform.fileOpener = fileOpener;
+    const facebook = platform.facebook ?? createCordovaFacebook(pluginHost);
+    if (facebook) platform.facebook = facebook;
     if (!nativeBrowser) {
       const browser = createCordovaBrowser(host);
       if (browser) {

@@ -67,7 +67,14 @@ describe('the built bundle', () => {
   it('was built with the server’s and the Cordova build’s settings among the overridden ones', () => {
     expect(js.length).toBeGreaterThan(0);
     expect(others).toEqual(
-      expect.arrayContaining(['ttsUpstreamUrl', 'gifCdnUrl', 'admobAppIdAndroid', 'admobAppIdIos']),
+      expect.arrayContaining([
+        'ttsUpstreamUrl',
+        'gifCdnUrl',
+        'admobAppIdAndroid',
+        'admobAppIdIos',
+        'facebookAppId',
+        'facebookAppName',
+      ]),
     );
   });
 

@@ -29,11 +29,13 @@ function pluginsDoTemplate(xml: string): string[] {
 }
 
 describe('config.xml', () => {
-  it('takes the package identifier and AdMob app ids from the settings, the version from package.json', async () => {
+  it('takes the package identifier, AdMob and Facebook app ids from the settings, the version from package.json', async () => {
     const xml = await gerar({
       TABBITO_APP_ID: 'com.example.outro',
       TABBITO_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1111111111111111~2222222222',
       TABBITO_ADMOB_APP_ID_IOS: 'ca-app-pub-3333333333333333~4444444444',
+      TABBITO_FACEBOOK_APP_ID: '1234567890123456',
+      TABBITO_FACEBOOK_APP_NAME: 'Tabbito & Cia',
     });
 
     expect(xml).toMatch(/<widget id="com\.example\.outro" version="9\.0\.0"/);
@@ -41,6 +43,9 @@ describe('config.xml', () => {
     expect(xml).toContain('<content src="index.html" />');
     expect(xml).toMatch(
       /<plugin name="admob-plus-cordova"[^>]*>\s*<variable name="APP_ID_ANDROID" value="ca-app-pub-1111111111111111~2222222222" \/>\s*<variable name="APP_ID_IOS" value="ca-app-pub-3333333333333333~4444444444" \/>/,
+    );
+    expect(xml).toMatch(
+      /<plugin name="cordova-plugin-facebook-connect" spec="\^3\.2\.0">\s*<variable name="APP_ID" value="1234567890123456" \/>\s*<variable name="APP_NAME" value="Tabbito &amp; Cia" \/>\s*<\/plugin>/,
     );
     expect(xml).toMatch(
       /<plugin name="cordova-plugin-media"[^>]*>[\s\S]*?<variable name="KEEP_AVAUDIOSESSION_ALWAYS_ACTIVE" value="NO" \/>/,
@@ -68,6 +73,7 @@ describe('config.xml', () => {
       'cordova-plugin-google-analytics',
       'onesignal-cordova-plugin',
       'admob-plus-cordova',
+      'cordova-plugin-facebook-connect',
       'quorvan-internacionalizacao',
     ]);
     expect(xml).toMatch(/<plugin name="onesignal-cordova-plugin" spec="\^2\./);
@@ -119,6 +125,11 @@ describe('config.xml', () => {
     ['appId', 'com.quorvan.tab-bito'],
     ['admobAppIdAndroid', 'ca-app-pub-0000000000000000/0000000000'],
     ['admobAppIdIos', ''],
+    ['facebookAppId', ''],
+    ['facebookAppId', 'fb1234567890'],
+    ['facebookAppName', ''],
+    ['facebookAppName', '   '],
+    ['facebookAppName', 'Tabbito\nsegunda linha'],
     ['contactEmail', 'contato'],
     ['siteUrl', 'tabbito.example.com'],
   ])('refuses the setting %s = %j', (name, value) => {

@@ -26,6 +26,9 @@ const PASTAS = ['values', 'values-pt', 'values-pt-rBR', 'values-pt-rPT', 'values
 const OK = '##quorvanInternacionalizacao  OK  traducao realizada ';
 // A deployment's own ad network id, so that the manifest's can only have come from the settings.
 const ADMOB_ANDROID = 'ca-app-pub-1234567890123456~6543210987';
+// The same for the Facebook app.
+const FACEBOOK_APP_ID = '7105550123456789';
+const FACEBOOK = 'cordova-plugin-facebook-connect';
 const INSTALACAO = ['cordova', 'cordova-lib', 'cordova-android', 'cordova-fetch', 'vite', 'vitest'];
 // A plugin whose hook scripts need npm dependencies of its own (fs-extra, fast-glob, plist).
 const COM_DEPENDENCIAS = 'admob-plus-cordova';
@@ -107,7 +110,10 @@ beforeAll(async () => {
   lock = await lerCopia('package-lock.json');
   // The deployment override as a release build would give it; nothing else of this run's
   // environment (NODE_ENV=test, npm's variables, node_modules/.bin) reaches the copy.
-  env = cleanEnv({ TABBITO_ADMOB_APP_ID_ANDROID: ADMOB_ANDROID });
+  env = cleanEnv({
+    TABBITO_ADMOB_APP_ID_ANDROID: ADMOB_ANDROID,
+    TABBITO_FACEBOOK_APP_ID: FACEBOOK_APP_ID,
+  });
 
   await executar('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund']);
   modulosAntes = await readdir(join(projeto, 'node_modules'));
@@ -171,6 +177,27 @@ describe('npm run cordova:prepare on a fresh install, then again', () => {
     );
     const template = await lerCopia(join('cordova', 'config.template.xml'));
     expect(await lerCopia('config.xml')).toBe(renderConfigXml(template, valores));
+  });
+
+  it("installs the Facebook plugin with the settings' app id and name, which reach the resources", async () => {
+    const valores = configValues(
+      loadSettings(env, join(projeto, 'tabbito.settings.json')),
+      loadBuildInfo(join(projeto, 'package.json')),
+    );
+    const instalados = JSON.parse(
+      await lerCopia(join('plugins', 'android.json')),
+    ).installed_plugins;
+    expect(instalados[FACEBOOK]).toMatchObject({
+      APP_ID: FACEBOOK_APP_ID,
+      APP_NAME: valores.facebookAppName,
+    });
+
+    const valuesXml = join(RES, 'values');
+    let textos = '';
+    for (const arquivo of await readdir(join(projeto, valuesXml))) {
+      if (arquivo.endsWith('.xml')) textos += await lerCopia(join(valuesXml, arquivo));
+    }
+    expect(textos).toContain(`>${FACEBOOK_APP_ID}<`);
   });
 
   it('uses cordova-android 14 and runs the translation hook after each prepare', () => {

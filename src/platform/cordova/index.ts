@@ -26,3 +26,5 @@ export { createCordovaScreenshot } from './screenshot';
 export type { ScreenshotHost, ScreenshotPlugin, ScreenshotPluginResult } from './screenshot';
 export { createCordovaFileOpener } from './fileOpener';
 export type { FileOpener2Error, FileOpener2Plugin, FileOpenerHost } from './fileOpener';
+export { createCordovaFacebook } from './facebook';
+export type { FacebookConnectPlugin, FacebookHost } from './facebook';

@@ -22,10 +22,26 @@
  *   ads.admob.reply('load', 'fail', Infinity);      // every load fails (and fires "loadfail")
  *   ads.admob.complete('show');                     // completes the oldest waiting show
  *   ads.admob.emit('dismiss');                      // the user closes the ad
+ *
+ *   const fb = createFakePlatform({ facebook: { userID: '1020' } }); // default "fake-fb-user"
+ *   fb.facebook.calls;                        // [{ kind: 'login' | 'api' | 'token', path?, ... }]
+ *   fb.facebook.failLogin('User cancelled.'); // logins fail from now on ...
+ *   fb.facebook.loginAs('1020');              // ... and succeed again, as 1020
+ *   fb.facebook.answer('/x', { a: 1 });       // Graph answers by path; "/me" gives { id: user }
+ *   fb.facebook.fail('/me', 'Graph down');    // that path fails from now on
+ *   fb.facebook.setToken('tok');              // the token; '' fails, as no token does
+ *   fb.facebook.failToken('Session closed');
+ *   fb.facebook.hold('login');                // logins wait (no argument: every kind) ...
+ *   fb.facebook.release();                    // ... until released, with the outcomes set then
+ *   fb.facebook.heldCount;                    // calls waiting
+ *
+ * The Facebook bridge's outcomes hold until they are set again, unlike the next-call scripts of
+ * the share sheet and the ad network.
  */
 export type { FakeAdCall, FakeAdMobOptions, FakeAdReply, FakeAdStep } from './admob';
 export type { AnalyticsCall } from './analytics';
 export type { DialogCall } from './dialogs';
+export type { FakeFacebookCall, FakeFacebookOptions } from './facebook';
 export {
   FAKE_FOLDER_URL,
   FAKE_NATIVE_FOLDER_URL,

@@ -2,6 +2,7 @@ import type { DeviceInfo, Platform } from '../types';
 import { createFakeAdMob, type FakeAdMobOptions } from './admob';
 import { createFakeAnalytics } from './analytics';
 import { createFakeDialogs } from './dialogs';
+import { createFakeFacebook, type FakeFacebookOptions } from './facebook';
 import { createFakeFiles } from './files';
 import { createFakeHttp } from './http';
 import { createFakeKeyValueStore } from './keyValueStore';
@@ -36,6 +37,8 @@ export interface FakeOptions {
   push?: boolean;
   /** an analytics tracker that records its calls (`analyticsCalls`) */
   analytics?: boolean;
+  /** a Facebook login bridge whose outcomes the test sets (`facebook`); options: the user id */
+  facebook?: boolean | FakeFacebookOptions;
 }
 
 /** The whole record: each option adds its fake service; the result holds every fake's controls. */
@@ -55,6 +58,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const fakeShare = createFakeShare();
   const fakePush = createFakePush();
   const fakeAnalytics = createFakeAnalytics();
+  const fakeFacebook = createFakeFacebook(
+    typeof options.facebook === 'object' ? options.facebook : {},
+  );
 
   const platform: Platform = {
     plainDialogs: fakeDialogs.plain,
@@ -91,6 +97,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   if (options.share) platform.share = fakeShare.service;
   if (options.push) platform.push = fakePush.service;
   if (options.analytics) platform.analytics = fakeAnalytics.service;
+  if (options.facebook) platform.facebook = fakeFacebook.service;
   if (options.dialogs) platform.dialogs = fakeDialogs.service;
 
   // A spread copies a getter's value once: each getter of a fake is declared again after its
@@ -128,6 +135,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     ...fakeShare.api,
     ...fakePush.api,
     ...fakeAnalytics.api,
+    /** The fake Facebook bridge: its calls and the outcomes of login, Graph calls and token. */
+    facebook: fakeFacebook.api,
   };
 }
 
