@@ -199,7 +199,10 @@ export function criarMaster(deps: MasterDeps): ComponentType {
           maxWidth: LARGURA_COLUNA,
           mx: 'auto',
           height: '100dvh',
+          // Never scrolled, not even by a focus or a scroll into view: the modal pages and the
+          // send bar stand in it and would move with it.
           overflow: 'hidden',
+          '@supports (overflow: clip)': { overflow: 'clip' },
           // The column is the containing block of the fixed layers (modal pages, snackbar, send
           // bar), so that on a wide window they stand in it too.
           transform: 'translateZ(0)',

@@ -1,6 +1,6 @@
 // Builds the app once and serves the bundle on loopback for the browser tests, from the real
 // answers server (a fresh data folder per run), as `npm start` does.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +8,24 @@ import type { TestProject } from 'vitest/node';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { loadBuildInfo, loadSettings } from '../../scripts/settings.mjs';
 import { createAnswersServer, serverSettingsFrom, type AnswersServer } from '../../server/app';
+import { runReferrals } from '../../server/referrals';
+import { INDICACOES } from './indicacoes';
+
+/** Records the installs with the operator's command, before the server holds the folder. */
+function registrarIndicacoes(dataDir: string) {
+  const linhas = Object.entries(INDICACOES).flatMap(([fbUser, n]) =>
+    Array.from({ length: n }, (_, i) => `${fbUser},install-${fbUser}-${i}`),
+  );
+  const arquivo = join(dataDir, 'indicacoes.csv');
+  writeFileSync(arquivo, linhas.join('\n'));
+  const erros: string[] = [];
+  const codigo = runReferrals(['import', arquivo], {
+    dataDir,
+    out() {},
+    err: (l) => erros.push(l),
+  });
+  if (codigo !== 0) throw new Error(`referrals import failed: ${erros.join('\n')}`);
+}
 
 let server: AnswersServer | undefined;
 let dataDir: string | undefined;
@@ -24,6 +42,7 @@ export default async function setup(project: TestProject) {
     process.env.NODE_ENV = nodeEnv;
   }
   dataDir = mkdtempSync(join(tmpdir(), 'tabbito-e2e-'));
+  registrarIndicacoes(dataDir);
   server = createAnswersServer({
     settings: serverSettingsFrom(loadSettings()),
     dataDir,

@@ -18,6 +18,8 @@ import {
 } from '../../src/protocol';
 import { launchBrowser } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
+import { installFakePlugins, type FakePluginsOptions, type FakePluginsState } from './fakePlugins';
+import { INDICACOES } from './indicacoes';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -26,6 +28,14 @@ const api = appApi(origem);
 const GIF_API = 'https://api.giphy.com';
 const VIDEO_GIF = 'https://media2.giphy.com/media/gato123/giphy-downsized-small.mp4';
 const IMAGEM_GIF = 'https://media2.giphy.com/media/gato123/giphy-downsized.gif';
+const GRAPH_API = 'https://graph.facebook.com';
+/** The Facebook names of the participants on the server; 1004 has none. */
+const NOMES_FACEBOOK: Readonly<Record<string, string>> = {
+  '1001': 'Ana Souza',
+  '1002': 'Bruno Lima',
+  '1003': 'Caio Reis',
+};
+const FOTO_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>';
 /** The first bytes of a GIF file: enough for the share to carry a recognisable picture. */
 const BYTES_GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
@@ -117,6 +127,10 @@ interface AbrirOpcoes {
   folhaDePartilha?: boolean;
   /** the speech endpoint's answer; without it every piece of speech fails */
   fala?: Buffer;
+  /** the shell's push service and share sheet (with `shell`) */
+  plugins?: FakePluginsOptions;
+  /** the Facebook user the shell's login gives */
+  fbUserId?: string;
 }
 
 interface Aberto {
@@ -134,6 +148,8 @@ interface Aberto {
   pedidosGif: URL[];
   /** the page's requests to the answers server's API, in order */
   pedidos: Request[];
+  /** the Graph API's requests for names */
+  pedidosGraph: URL[];
 }
 
 /** Opens the app with the outside services answered locally; accepts the consent where asked. */
@@ -144,8 +160,13 @@ async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
   });
   if (opcoes.relogioFalso) await context.clock.install();
   if (opcoes.shell) {
-    const android: FakeShellOptions = { platform: 'Android', connection: 'wifi' };
+    const android: FakeShellOptions = {
+      platform: 'Android',
+      connection: 'wifi',
+      ...(opcoes.fbUserId ? { facebook: { userID: opcoes.fbUserId } } : {}),
+    };
     await context.addInitScript(installFakeCordova, android);
+    if (opcoes.plugins) await context.addInitScript(installFakePlugins, opcoes.plugins);
   }
   if (opcoes.folhaDePartilha) {
     await context.addInitScript(() => {
@@ -174,6 +195,7 @@ async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
     falas: [],
     pedidosGif: [],
     pedidos: [],
+    pedidosGraph: [],
   };
   // Routes run last registered first: the refusal of everything else goes first.
   await context.route('**/*', (route) => {
@@ -203,6 +225,23 @@ async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
       body: BYTES_GIF,
     }),
   );
+  // The Graph API: the participants' names, and a picture for each.
+  await context.route(`${GRAPH_API}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.endsWith('/picture')) {
+      return route.fulfill({ contentType: 'image/svg+xml', body: FOTO_SVG });
+    }
+    aberto.pedidosGraph.push(url);
+    const ids = (url.searchParams.get('ids') ?? '').split(',');
+    const nomes = Object.fromEntries(
+      ids.filter((id) => NOMES_FACEBOOK[id]).map((id) => [id, { name: NOMES_FACEBOOK[id], id }]),
+    );
+    return route.fulfill({
+      headers: cors,
+      contentType: 'application/json',
+      body: JSON.stringify(nomes),
+    });
+  });
   await context.route(`${origem}/translate_tts?**`, (route) => {
     aberto.falas.push(new URL(route.request().url()).searchParams);
     return opcoes.fala
@@ -735,6 +774,105 @@ describe('journeys in the Cordova shell', () => {
     await responderShell(page, 1);
     await expect.poll(() => lista.getAttribute('data-total')).toBe('1');
     expect(await Promise.all((await mensagens(a).all()).map(textoDoBalao))).toEqual([t.boasVindas]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('opens the promotion from About, joins, shares the link and swipes to the ranking', async () => {
+    const a = await abrir({
+      locale: 'pt-BR',
+      shell: true,
+      viewport: { width: 360, height: 640 },
+      plugins: { pushUserId: 'push-9' },
+      fbUserId: '1003',
+    });
+    const { page } = a;
+    const plugins = () =>
+      page.evaluate(() => (window as unknown as { __plugins: FakePluginsState }).__plugins);
+
+    await page.getByRole('button', { name: a.t.menu }).click();
+    await page.getByRole('button', { name: 'Sobre' }).click();
+    const sobre = page.getByRole('dialog', { name: 'Sobre' });
+    await sobre.waitFor();
+    for (let i = 0; i < 10; i++) await sobre.getByText('App:').click();
+    const promo = page.getByRole('dialog', { name: 'Ganhe Smartphone' });
+    await promo.waitFor();
+    expect(await promo.getByRole('tab').allTextContents()).toEqual([
+      'Competir',
+      'Ranking',
+      'Prêmio',
+    ]);
+
+    await promo.getByRole('button', { name: 'Entrar na Competição' }).click();
+    const link =
+      'https://play.google.com/store/apps/details?id=com.quorvan.tabbito' +
+      '&referrer=1003tabbitopush-9tabbitofake-uuid-1';
+    await promo.getByRole('button', { name: 'Compartilhar link' }).click();
+    await expect
+      .poll(() => plugins().then((p) => p.shares))
+      .toEqual([{ message: 'Baixe o App - Tabbito o gato falante', subject: '', url: link }]);
+    expect((await plugins()).tags).toEqual([{ key: 'promo', value: '1' }]);
+    const chamadasFacebook = await page.evaluate(() =>
+      (window as unknown as { __shell: FakeShellState }).__shell.facebook?.calls.map((c) =>
+        [c.kind, c.path, c.method].filter(Boolean).join(' '),
+      ),
+    );
+    expect(chamadasFacebook).toEqual(['login', 'api /me GET']);
+    expect(await page.evaluate(() => localStorage.getItem('idfacebook'))).toBe('1003');
+    const qr = promo.getByRole('img', { name: 'Código QR do link' });
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+
+    // A swipe to the left brings the ranking, which loads at once with the new id.
+    const painel = promo.locator('[data-testid="painel-aba"][data-index="0"]');
+    const caixa = await painel.boundingBox();
+    if (!caixa) throw new Error('no page row');
+    const y = caixa.y + 120;
+    await page.mouse.move(caixa.x + caixa.width - 30, y);
+    await page.mouse.down();
+    for (let x = caixa.x + caixa.width - 30; x > caixa.x + 20; x -= 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    const ranking = promo.locator('[data-testid="painel-aba"][data-index="1"]');
+    await expect.poll(() => ranking.getAttribute('data-ativo')).toBe('true');
+    await ranking.getByText('Sua posição: 2').waitFor();
+    const linhas = ranking.getByRole('list', { name: 'Ranking' }).getByRole('listitem');
+    const partes = (await linhas.allInnerTexts()).map((t) => t.split(/\n+/).filter(Boolean));
+    expect(partes).toEqual([
+      ['Ana', 'Posição: 1', '3'],
+      ['Bruno', 'Posição: 1', '3'],
+      ['Caio', 'Posição: 2', '2'],
+      ['Posição: 3', '1'],
+    ]);
+    expect(a.pedidosGraph.map((u) => u.searchParams.get('ids'))).toContain(
+      Object.keys(INDICACOES).join(','),
+    );
+    expect(a.pedidosGraph[0]?.searchParams.get('access_token')).toBe('fake-fb-token');
+    // The promotion stays in place: its top bar at the top, its page filling the screen.
+    const posicoes = await page.evaluate(() => {
+      const pagina = document.querySelectorAll('.modal-pagina')[1]?.getBoundingClientRect();
+      const painel = document
+        .querySelectorAll('.modal-pagina')[1]
+        ?.querySelector('[data-index="1"]');
+      return {
+        coluna: document.querySelector('.master')?.scrollTop,
+        topo: pagina?.top,
+        fundoDoPainel: painel?.getBoundingClientRect().bottom,
+        altura: window.innerHeight,
+      };
+    });
+    expect(posicoes).toEqual({ coluna: 0, topo: 0, fundoDoPainel: 640, altura: 640 });
+
+    // Back closes the promotion, then About.
+    const voltar = () =>
+      page.evaluate(() =>
+        (window as unknown as { __shell: FakeShellState }).__shell.fire('backbutton'),
+      );
+    await voltar();
+    await expect.poll(() => paginasModais(a).count()).toBe(1);
+    expect(await sobre.isVisible()).toBe(true);
+    await voltar();
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
     expect(a.foraDoLoopback).toEqual([]);
   });
 });

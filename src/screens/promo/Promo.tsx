@@ -150,13 +150,12 @@ export function criarPromo(deps: PromocaoDeps, controle: PromoControle) {
               disabled={processando}
               aria-busy={processando}
               startIcon={<Icone icone="favorite" sx={{ color: '#d50000' }} />}
-              color="inherit"
-              // A white button, on which the red heart stands out.
+              // A white button, on which the red heart stands out: above the theme's rule
+              // that paints every raised button in the second colour.
               sx={{
-                bgcolor: 'background.paper',
-                color: 'text.primary',
-                '&:hover': { bgcolor: 'grey.100' },
-                '&.Mui-disabled': { opacity: 0.2, bgcolor: 'background.paper' },
+                '&&': { bgcolor: '#fff !important', color: 'rgba(0, 0, 0, 0.87) !important' },
+                '&&:hover': { bgcolor: '#f5f5f5 !important' },
+                '&&.Mui-disabled': { opacity: 0.2 },
               }}
               onClick={(event) => {
                 consumir(event);

@@ -162,7 +162,7 @@ export function Modal({
         }
         abas={abas}
       />
-      <div className="modal-conteudo">
+      <div className={abas ? 'modal-conteudo modal-conteudo-abas' : 'modal-conteudo'}>
         <CaixaPagina ios={ios}>{children}</CaixaPagina>
       </div>
     </div>
