@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type MouseEvent, type ReactElement } from 'react';
 import { Icone } from '../../shell';
 import { AlertaSimples } from './AlertaSimples';
-import { PERMISSOES_FACEBOOK, type PromocaoDeps } from './deps';
+import { entrarNoFacebook, PERMISSOES_FACEBOOK, type PromocaoDeps } from './deps';
 import { Estado, useEstado } from './estado';
 import { LinkCompeticao } from './LinkCompeticao';
 import { QrCode } from './QrCode';
@@ -55,12 +55,8 @@ export function criarPromoControle(deps: PromocaoDeps) {
   const falha = (alerta: string) => estado.set({ alerta, processando: false });
 
   async function participar(): Promise<void> {
-    const facebook = deps.platform.facebook;
-    try {
-      if (!facebook) throw new Error('o login do Facebook não está disponível');
-      await facebook.login([...PERMISSOES_FACEBOOK]);
-    } catch (erro) {
-      log.error('Promo: login do Facebook falhou', erro);
+    const facebook = await entrarNoFacebook(deps, 'Promo');
+    if (!facebook) {
       falha(TEXTOS_PROMO.erroLogin);
       return;
     }

@@ -10,7 +10,7 @@ import { memo, useEffect, useRef, type ReactElement } from 'react';
 import { CAMINHO_RANKING } from '../../protocol';
 import type { PaginaAbaProps } from '../../shell';
 import { AlertaSimples } from './AlertaSimples';
-import { PERMISSOES_FACEBOOK, type PromocaoDeps } from './deps';
+import { entrarNoFacebook, type PromocaoDeps } from './deps';
 import { Estado, useEstado } from './estado';
 import {
   cortarEmLotes,
@@ -94,12 +94,8 @@ export function criarRankingControle(deps: PromocaoDeps) {
   /** The participants' names, or undefined after a failure (whose state is set already). */
   async function getListFB(lista: readonly EntradaRanking[]): Promise<NomesFacebook | undefined> {
     if (lista.length === 0) return {};
-    const facebook = deps.platform.facebook;
-    try {
-      if (!facebook) throw new Error('o login do Facebook não está disponível');
-      await facebook.login([...PERMISSOES_FACEBOOK]);
-    } catch (erro) {
-      log.error('Ranking: login do Facebook falhou', erro);
+    const facebook = await entrarNoFacebook(deps, 'Ranking');
+    if (!facebook) {
       parar();
       return undefined;
     }

@@ -1,6 +1,6 @@
 import type { ConfigRecord } from '../../app';
 import type { AppStore } from '../../app/store';
-import type { Platform } from '../../platform';
+import type { FacebookService, Platform } from '../../platform';
 import type { HttpCache, I18n } from '../../services';
 import type { Settings } from '../../settings';
 
@@ -25,3 +25,22 @@ export interface PromocaoDeps {
 
 /** What Facebook is asked for, in every call. */
 export const PERMISSOES_FACEBOOK: readonly string[] = ['public_profile'];
+
+/**
+ * Logs in with Facebook. Answers the bridge once logged in, or undefined when the login failed or
+ * the host has no bridge (a plain browser); the failure is written to the error log.
+ */
+export async function entrarNoFacebook(
+  deps: Pick<PromocaoDeps, 'platform' | 'log'>,
+  quem: string,
+): Promise<FacebookService | undefined> {
+  const facebook = deps.platform.facebook;
+  try {
+    if (!facebook) throw new Error('o login do Facebook não está disponível');
+    await facebook.login([...PERMISSOES_FACEBOOK]);
+    return facebook;
+  } catch (erro) {
+    (deps.log ?? console).error(`${quem}: login do Facebook falhou`, erro);
+    return undefined;
+  }
+}
