@@ -33,10 +33,11 @@ const hostPattern = `^(${hostProperties.join('|')})$`;
 // Folders of src/ and the doors into them: a folder is entered through its index.ts, and the
 // store base through its own entry (app/store), the browser services through platform/web, the
 // conversation's views (which load the UI toolkit, unlike the rest of the conversation) through
-// conversation/views.
+// conversation/views, and the message page through its own door (conversation/views/
+// paginaMessage), which the composition loads on demand.
 const folders = 'app|conversation|services|advertising|shell|screens|platform|protocol';
 const internals = {
-  regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web|views)$).+`,
+  regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web|views|views/paginaMessage)$).+`,
   message: 'Import another folder through its index.ts, not its internals.',
 };
 const fake = {

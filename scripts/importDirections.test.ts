@@ -32,6 +32,7 @@ describe('import directions', () => {
     ['src/main.tsx', "import './conversation/ChatStore';", /through its index/],
     ['server/x.ts', "import '../src/protocol/CriptografiaET';", /through its index/],
     ['bench/x.bench.ts', "import '../src/conversation/Voz';", /through its index/],
+    ['bench/x.tsx', "import '../src/conversation/views/Message';", /through its index/],
   ])('%s: %s is refused', async (file, code, message) => {
     expect(await problems(file, code)).toContainEqual(expect.stringMatching(message));
   });
@@ -47,6 +48,7 @@ describe('import directions', () => {
     ['bench/x.bench.ts', "import '../src/platform/testing';"],
     ['src/main.tsx', "import './conversation';"],
     ['src/compor.tsx', "import './conversation/views';"],
+    ['bench/harness/x.tsx', "import '../../src/conversation/views/paginaMessage';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });

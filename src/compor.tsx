@@ -2,7 +2,6 @@
 // record, the page's document and the deployment settings. Factories take the live record (or
 // a part of it) and read the shell's services at each use, since those appear only at the
 // shell's ready event.
-import type { ComponentType } from 'react';
 import {
   Config,
   criarApp,
@@ -28,13 +27,10 @@ import {
   abrirTeach,
   criarBtnEnsinar,
   criarBtnPromo,
-  criarBtnShareGIF,
   criarCompartilharTela,
-  criarMessage,
-  criarMessageItem,
   criarSend,
   criarTalk,
-  criarTeach,
+  type TeachTela,
 } from './conversation/views';
 import type { Platform, ShareService } from './platform';
 import { createWebFileShare } from './platform/web';
@@ -51,7 +47,6 @@ import {
   criarI18n,
   criarMensagens,
 } from './services';
-import { criarComandos, criarConfiguracao, criarSobre } from './screens';
 import type { TelaPromo } from './screens';
 import type { Settings } from './settings';
 import {
@@ -60,7 +55,9 @@ import {
   criarGerenciadorModal,
   criarMaster,
   criarModalStore,
-  type TelaLateral,
+  paginaSobDemanda,
+  telaSobDemanda,
+  viewSobDemanda,
 } from './shell';
 
 /** The clock the start-up time is measured with, and the time the code started. */
@@ -131,10 +128,22 @@ export function compor(platform: Platform, documento: Document, settings: Readon
   const avisoStore = criarAvisoStore();
   const abasStore = criarAbasStore();
   const origem = documento.location.origin;
-  const tela = (View: { titulo: string } & ComponentType): TelaLateral => ({
-    titulo: View.titulo,
-    criar: () => <View />,
-  });
+  const textosCarga = {
+    carregando: i18n.msg('carregando'),
+    tenteNovamente: i18n.msg('tenteNovamente'),
+  };
+  // Teach and the side screens load with their first opening.
+  const Teach: TeachTela = Object.assign(
+    viewSobDemanda({
+      nome: 'Teach',
+      textos: textosCarga,
+      carregar: () =>
+        import('./conversation/views/Teach').then(({ criarTeach }) =>
+          criarTeach({ chatStore, i18n }),
+        ),
+    }),
+    { titulo: i18n.msg('teach') },
+  );
   // The promotion loads with its first opening; its tab store is its own and kept for the run,
   // so a reopened promotion starts on the tab it was closed on.
   const abasPromo = criarAbasStore();
@@ -162,21 +171,29 @@ export function compor(platform: Platform, documento: Document, settings: Readon
         // A failed load (the connection dropped before the code came) is tried again next time.
         telaPromo = undefined;
         console.error('a promoção não carregou', erro);
+        avisoStore.mostrarAviso({ msg: textosCarga.tenteNovamente });
       },
     );
   };
   const BtnPromo = criarBtnPromo({ abrirPromo });
-  const Teach = criarTeach({ chatStore, i18n });
   const BtnEnsinar = criarBtnEnsinar({
     i18n,
     abrirEnsinar: (pergunta) => abrirTeach(modalStore, Teach, pergunta),
   });
-  const Configuracao = criarConfiguracao({
-    chatStore,
-    i18n,
-    mostraAdsFull: () => adsFullBridge.mostraAdsFull(),
+  // The three side screens come in one piece.
+  const telasLaterais = () => import('./screens');
+  const configuracao = telaSobDemanda({
+    titulo: i18n.msg('configuracao'),
+    textos: textosCarga,
+    carregar: () =>
+      telasLaterais().then(({ criarConfiguracao }) =>
+        criarConfiguracao({
+          chatStore,
+          i18n,
+          mostraAdsFull: () => adsFullBridge.mostraAdsFull(),
+        }),
+      ),
   });
-  const configuracao = tela(Configuracao);
   const Talk = criarTalk({
     chatStore,
     i18n,
@@ -195,26 +212,38 @@ export function compor(platform: Platform, documento: Document, settings: Readon
         ? platform.share.share(conteudo)
         : partilhaWeb.share(conteudo),
   };
-  const Message = criarMessage({
-    chatStore,
-    i18n,
-    MessageItem: criarMessageItem({
-      i18n,
-      dialogo,
-      deleteMessageById: (id) => chatStore.deleteMessageById(id),
-      platform,
-      BtnEnsinar,
-      BtnPromo,
-      BtnShareGIF: criarBtnShareGIF({
-        arquivos,
-        platform,
-        ios: () => plataforma.ios,
-        i18n,
-        partilhaDeArquivos,
-      }),
-      origem,
+  // The message page loads when first shown, or when the browser is idle after start.
+  const Message = Object.assign(
+    paginaSobDemanda({
+      nome: 'Message',
+      textos: textosCarga,
+      carregar: () =>
+        import('./conversation/views/paginaMessage').then(
+          ({ criarMessage, criarMessageItem, criarBtnShareGIF }) =>
+            criarMessage({
+              chatStore,
+              i18n,
+              MessageItem: criarMessageItem({
+                i18n,
+                dialogo,
+                deleteMessageById: (id) => chatStore.deleteMessageById(id),
+                platform,
+                BtnEnsinar,
+                BtnPromo,
+                BtnShareGIF: criarBtnShareGIF({
+                  arquivos,
+                  platform,
+                  ios: () => plataforma.ios,
+                  i18n,
+                  partilhaDeArquivos,
+                }),
+                origem,
+              }),
+            }),
+        ),
     }),
-  });
+    { titulo: i18n.msg('mensagens') },
+  );
   const BarraEnvio = criarSend({
     chatStore,
     dialogo,
@@ -249,18 +278,27 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     telas: {
       ensinar: { titulo: Teach.titulo, criar: () => <Teach /> },
       configuracao,
-      comandos: tela(criarComandos({ i18n })),
+      comandos: telaSobDemanda({
+        titulo: i18n.msg('comandos'),
+        textos: textosCarga,
+        carregar: () => telasLaterais().then(({ criarComandos }) => criarComandos({ i18n })),
+      }),
       // One About screen for the run: its hidden gesture counts taps across openings.
-      sobre: tela(
-        criarSobre({
-          httpCache,
-          i18n,
-          config: Config,
-          settings,
-          abrirNoNavegador: (url) => platform.browser.open(url),
-          abrirPromo,
-        }),
-      ),
+      sobre: telaSobDemanda({
+        titulo: i18n.msg('sobre'),
+        textos: textosCarga,
+        carregar: () =>
+          telasLaterais().then(({ criarSobre }) =>
+            criarSobre({
+              httpCache,
+              i18n,
+              config: Config,
+              settings,
+              abrirNoNavegador: (url) => platform.browser.open(url),
+              abrirPromo,
+            }),
+          ),
+      }),
     },
     avaliacao,
     dialogo,

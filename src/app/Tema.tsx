@@ -41,7 +41,7 @@ export function estilosDoTema(cores: Cores): string {
 body { background: url("${WALLPAPER_URL}") repeat !important; background-size: 240px !important; }
 .${c.topo}, .MuiAppBar-colorPrimary { background-color: ${p} !important; color: ${pc} !important; }
 .${c.topo} .MuiIconButton-root, .${c.topo} .MuiSvgIcon-root { color: ${pc} !important; }
-.${c.topo} .MuiTab-root { color: ${pc} !important; opacity: 0.54 !important; }
+.${c.topo} .MuiTab-root { color: ${pc} !important; opacity: 0.9 !important; }
 .${c.topo} .MuiTab-root.Mui-selected { opacity: 1 !important; }
 .MuiTabs-indicator { background-color: ${s} !important; }
 .${c.corPrincipal} { background-color: ${p} !important; }

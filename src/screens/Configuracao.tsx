@@ -42,11 +42,22 @@ interface ItemProps {
   children: ReactNode;
 }
 
+/** 19 px: at its smallest, bold text counts as large from 14 pt (18.7 px). */
+const TEXTO_GRANDE = '1.1875rem';
+
 /** One entry: its heading in the main colour, which also names the drop-down under it. */
 function Item({ id, titulo, children }: ItemProps): ReactElement {
   return (
     <ListItem disableGutters sx={{ display: 'block' }}>
-      <Typography id={id} component="h2" variant="subtitle1" color="primary">
+      {/* Large bold text: the main colour on white (3.7:1 for the brand's red) is enough for
+          large text only. */}
+      <Typography
+        id={id}
+        component="h2"
+        variant="subtitle1"
+        color="primary"
+        sx={{ fontSize: TEXTO_GRANDE, fontWeight: 700 }}
+      >
         {titulo}
       </Typography>
       <FormControl fullWidth>{children}</FormControl>

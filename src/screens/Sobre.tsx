@@ -237,14 +237,27 @@ export function criarSobre(deps: SobreDeps): TelaView {
           <LinhaInfo rotulo={`${textos.versao}:`}>{config.versao}</LinhaInfo>
           <LinhaInfo rotulo={`${textos.desenvolvidoPor}:`}>{MAKER}</LinhaInfo>
           <LinhaInfo rotulo="Email:">
-            <Link href={`mailto:${email}`}>{email}</Link>
+            {/* In the secondary colour: the main one on white is too light for small text. */}
+            <Link href={`mailto:${email}`} color="secondary">
+              {email}
+            </Link>
           </LinhaInfo>
         </List>
         <Typography
           component="h2"
           variant="subtitle1"
           className={`${TemaClasses.corPrincipal} ${TemaClasses.corPrincipalTexto}`}
-          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1, mt: 2 }}
+          // Large bold text: the contrast text on the main colour (3.7:1 for white on the
+          // brand's red) is enough for large text only.
+          sx={{
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            px: 2,
+            py: 1,
+            mt: 2,
+            fontSize: '1.1875rem',
+            fontWeight: 700,
+          }}
         >
           {textos.conhecaApps}
         </Typography>

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../app';
 import { criarAppStore } from '../app/store';
 import { createFakeKeyValueStore } from '../platform/testing';
@@ -8,6 +8,11 @@ import { criarAbasStore } from './abas/AbasStore';
 import { criarAvisoStore } from './aviso/AvisoStore';
 import { criarMaster, type TelaLateral } from './Master';
 import { criarModalStore } from './modal/ModalStore';
+import { DrawerSobDemanda } from './frame/MenuLeft';
+import { MenuSobDemanda } from './frame/MenuRight';
+
+// The menus' code comes on demand: here it is there from the start.
+beforeAll(() => Promise.all([DrawerSobDemanda.carregar(), MenuSobDemanda.carregar()]));
 
 afterEach(cleanup);
 

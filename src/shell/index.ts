@@ -71,3 +71,13 @@ export {
   type PaginaMaster,
   type TelaLateral,
 } from './Master';
+export { ESPERA_OCIOSA_MAX } from './frame/sobDemanda';
+export {
+  paginaSobDemanda,
+  telaSobDemanda,
+  TelaSobDemandaTestIds,
+  viewSobDemanda,
+  type TelaSobDemandaOpcoes,
+  type TextosCarga,
+  type ViewSobDemandaOpcoes,
+} from './telaSobDemanda';

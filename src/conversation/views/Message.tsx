@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -97,10 +98,17 @@ export function estimarAltura(message: Mensagem | undefined): number {
   }
 }
 
-type Rolagem = Pick<
+type ListaRolada = Pick<
   Virtualizer<HTMLElement, HTMLDivElement>,
   'getTotalSize' | 'scrollToEnd' | 'scrollToOffset'
 >;
+
+/** The panel the page scrolls in, and the list's offset in the panel's content, in px. */
+interface Rolagem {
+  painel: HTMLElement | null;
+  margem: number;
+}
+const SEM_PAINEL: Rolagem = { painel: null, margem: 0 };
 
 /**
  * The scroll to the end, measured on the whole list: the rows not drawn count with their
@@ -109,7 +117,7 @@ type Rolagem = Pick<
  * end (the browser would stop there), the scroll follows the end while the rows drawn there are
  * measured.
  */
-function rolarParaFim(painel: HTMLElement | null, virtualizer: Rolagem): void {
+function rolarParaFim(painel: HTMLElement | null, virtualizer: ListaRolada): void {
   if (!painel) return;
   const alturaLista = virtualizer.getTotalSize();
   const alturaArea = painel.clientHeight;
@@ -152,28 +160,30 @@ export function criarMessage(deps: MessageDeps): PaginaMessage {
     const { listMessages, carregando, elementoRolagem, rolagem } = props;
     const raiz = useRef<HTMLDivElement>(null);
     const lista = useRef<HTMLDivElement>(null);
-    const [painel, setPainel] = useState<HTMLElement | null>(null);
-    const [margem, setMargem] = useState(0);
+    const [{ painel, margem }, setRolagem] = useState<Rolagem>(SEM_PAINEL);
 
+    // The panel, and where the list starts in its content: what stands above the list (the page
+    // box's and the page's own padding) does not change. Both in one update, so the first rows
+    // are drawn in the drawing that follows the first, before the first frame.
     useLayoutEffect(() => {
-      setPainel(
-        elementoRolagem ?? raiz.current?.closest<HTMLElement>(`.${SwipeAbaClasses.painel}`) ?? null,
-      );
+      const achado =
+        elementoRolagem ?? raiz.current?.closest<HTMLElement>(`.${SwipeAbaClasses.painel}`) ?? null;
+      const topoLista = lista.current?.getBoundingClientRect().top;
+      const topo =
+        achado && topoLista !== undefined
+          ? topoLista - achado.getBoundingClientRect().top + achado.scrollTop
+          : 0;
+      setRolagem({ painel: achado, margem: Math.max(0, Math.round(topo)) });
     }, [elementoRolagem]);
 
-    // Where the list starts in the panel's content: what stands above it (the page box's and the
-    // page's own padding) does not change.
-    useLayoutEffect(() => {
-      const topoLista = lista.current?.getBoundingClientRect().top;
-      if (!painel || topoLista === undefined) return;
-      const topo = topoLista - painel.getBoundingClientRect().top + painel.scrollTop;
-      setMargem(Math.max(0, Math.round(topo)));
-    }, [painel]);
+    // The same function for the same list: a new one would make the list guess the heights of
+    // all its rows again at each drawing (tens of thousands of them in a long conversation).
+    const estimateSize = useCallback((i: number) => estimarAltura(listMessages[i]), [listMessages]);
 
     const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
       count: listMessages.length,
       getScrollElement: () => painel,
-      estimateSize: (i) => estimarAltura(listMessages[i]),
+      estimateSize,
       overscan: 8,
       scrollMargin: margem,
       useFlushSync: false,

@@ -148,6 +148,9 @@ export function criarMessageItem(deps: MessageItemDeps): ComponentType<MessageIt
   /** The button at the bubble's upper right corner and its drop-down of one row. */
   function MenuDenunciar({ message }: MessageItemProps): ReactElement {
     const [ancora, setAncora] = useState<HTMLElement | null>(null);
+    // The drop-down is built at its first opening and then kept, for its closing transition: a
+    // long list draws many rows whose menus are never opened.
+    const [usado, setUsado] = useState(false);
     const idMenu = useId();
     const aberto = ancora !== null;
     return (
@@ -161,35 +164,38 @@ export function criarMessageItem(deps: MessageItemDeps): ComponentType<MessageIt
           data-testid={MessageItemTestIds.botaoMenu}
           onClick={(event) => {
             event.stopPropagation();
+            setUsado(true);
             setAncora(event.currentTarget);
           }}
           sx={{ position: 'absolute', top: 0, right: 0, p: '2px' }}
         >
           <Icone icone="&#xE5CF;" fontSize="small" />
         </IconButton>
-        <Menu
-          id={idMenu}
-          anchorEl={ancora}
-          open={aberto}
-          onClose={() => setAncora(null)}
-          // Below the button, its left edge on the button's.
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-          // The drop-down is drawn outside the list, but its taps still bubble through the rows.
-          onClick={(event) => event.stopPropagation()}
-        >
-          <MenuItem
-            onClick={(event) => {
-              setAncora(null);
-              onDenunciar(message, event);
-            }}
+        {usado && (
+          <Menu
+            id={idMenu}
+            anchorEl={ancora}
+            open={aberto}
+            onClose={() => setAncora(null)}
+            // Below the button, its left edge on the button's.
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+            // The drop-down is drawn outside the list, but its taps still bubble through the rows.
+            onClick={(event) => event.stopPropagation()}
           >
-            <ListItemIcon>
-              <Icone icone="flag" fontSize="small" />
-            </ListItemIcon>
-            {textos.denunciar}
-          </MenuItem>
-        </Menu>
+            <MenuItem
+              onClick={(event) => {
+                setAncora(null);
+                onDenunciar(message, event);
+              }}
+            >
+              <ListItemIcon>
+                <Icone icone="flag" fontSize="small" />
+              </ListItemIcon>
+              {textos.denunciar}
+            </MenuItem>
+          </Menu>
+        )}
       </>
     );
   }

@@ -362,18 +362,18 @@ describe('Talk: the answer', () => {
 });
 
 describe('Talk: the settings row', () => {
-  it('fades the bad-words indicator while the filter is on, and follows its changes', () => {
+  it('fades the bad-words indicator while the filter is on (readably), and follows its changes', () => {
     const { anunciar } = montar();
     const indicador = () => screen.getByTestId(TalkTestIds.indicador);
     expect(indicador().textContent).toBe('Palavrões');
-    expect(getComputedStyle(indicador()).opacity).toBe('0.3');
+    expect(getComputedStyle(indicador()).opacity).toBe('0.7');
 
     anunciar(CHAT_ACTION.CONFIG, { filtro: 0 });
     expect(getComputedStyle(indicador()).opacity).toBe('1');
     expect(indicador().getAttribute('data-ligado')).toBe('true');
 
     anunciar(CHAT_ACTION.CONFIG, { filtro: 1 });
-    expect(getComputedStyle(indicador()).opacity).toBe('0.3');
+    expect(getComputedStyle(indicador()).opacity).toBe('0.7');
     expect(indicador().getAttribute('data-ligado')).toBe('false');
   });
 

@@ -30,6 +30,11 @@ export const listFrames: readonly FrameBoca[] = [0, 1, 2, 3];
 
 /** While the cat speaks, its picture changes this often, in ms. */
 export const INTERVALO_FRAME = 200;
+/**
+ * The bad-words indicator's opacity while the filter is on: faded, yet readable at its 11 px on
+ * the wallpaper (5.4:1 on its darker tone; at 0.3 it was 1.9:1).
+ */
+export const OPACIDADE_INDICADOR_APAGADO = 0.7;
 
 /** What the page shows, from the chat store, and the switch to talk mode. */
 export interface TalkProps {
@@ -192,7 +197,7 @@ export function criarTalk(deps: TalkDeps): PaginaTalk {
             component="span"
             data-testid={TalkTestIds.indicador}
             data-ligado={palavrao}
-            sx={{ fontSize: 11, opacity: palavrao ? 1 : 0.3 }}
+            sx={{ fontSize: 11, opacity: palavrao ? 1 : OPACIDADE_INDICADOR_APAGADO }}
           >
             {textos.palavrao}
           </Box>

@@ -5,8 +5,8 @@ import { Config } from '../../app';
 import { StoreManager } from '../../app/store';
 import { criarMensagens } from '../../services';
 import { CHAT_ACTION, type ChatState } from '../ChatStore';
+import { abrirTeach } from './abrirTeach';
 import {
-  abrirTeach,
   criarTeach,
   TeachView,
   type ChatStoreDoTeach,

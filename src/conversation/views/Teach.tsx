@@ -5,14 +5,13 @@ import Typography from '@mui/material/Typography';
 import {
   useRef,
   useState,
-  type ComponentClass,
+  type ComponentType,
   type KeyboardEvent,
   type ReactElement,
   type SyntheticEvent,
 } from 'react';
 import { Container } from '../../app/store';
 import type { I18n } from '../../services';
-import type { ModalStore } from '../../shell';
 import { Icone } from '../../shell';
 import { CHAT_ACTION, type ChatStore } from '../ChatStore';
 import { GatoPequeno } from './GatoPequeno';
@@ -123,8 +122,8 @@ export interface TeachAbertoProps {
   pergunta?: string | undefined;
 }
 
-/** The bound Teach screen, with its modal title. */
-export type TeachTela = ComponentClass<TeachAbertoProps> & { titulo: string };
+/** The Teach screen, with its modal title: the bound one, or one that loads it on demand. */
+export type TeachTela = ComponentType<TeachAbertoProps> & { titulo: string };
 
 /**
  * The Teach screen bound to the chat store: it shows the store's teaching state and redraws
@@ -149,13 +148,4 @@ export function criarTeach(deps: TeachDeps): TeachTela {
   Teach.displayName = 'Teach';
   // Taken once, in the interface language, for the whole run.
   return Object.assign(Teach, { titulo: i18n.msg('teach') });
-}
-
-/** Opens a new Teach screen as a modal page, starting with `pergunta` when given. */
-export function abrirTeach(
-  modalStore: Pick<ModalStore, 'addModal'>,
-  Teach: TeachTela,
-  pergunta?: string,
-): number {
-  return modalStore.addModal({ titulo: Teach.titulo, elemento: <Teach pergunta={pergunta} /> });
 }

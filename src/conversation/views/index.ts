@@ -29,17 +29,10 @@ export {
   type SendDeps,
   type SendProps,
 } from './Send';
-export {
-  abrirTeach,
-  criarTeach,
-  LARGURA_GATO_ENSINOU,
-  TeachView,
-  type ChatStoreDoTeach,
-  type TeachAbertoProps,
-  type TeachDeps,
-  type TeachProps,
-  type TeachTela,
-} from './Teach';
+// The Teach screen itself loads at its first opening (the composition imports it on demand):
+// only its types are taken here.
+export { abrirTeach } from './abrirTeach';
+export type { ChatStoreDoTeach, TeachAbertoProps, TeachDeps, TeachProps, TeachTela } from './Teach';
 export { GatoPequeno, type GatoPequenoProps } from './GatoPequeno';
 export {
   ASSUNTO_TELA,
@@ -47,30 +40,8 @@ export {
   QUALIDADE_TELA,
   type CompartilharTelaDeps,
 } from './compartilharTela';
-export {
-  criarBtnShareGIF,
-  NOME_ARQUIVO_GIF,
-  TEXTO_ERRO_GIF,
-  TIPO_GIF,
-  type BtnShareGIFDeps,
-  type BtnShareGIFProps,
-} from './BtnShareGIF';
-export {
-  ATRASO_EFEITO,
-  CATEGORIA_DENUNCIA,
-  CLASSE_EFEITO,
-  criarMessageItem,
-  MessageItemTestIds,
-  type MessageItemDeps,
-  type MessageItemProps,
-} from './MessageItem';
-export {
-  ATRASO_ROLAGEM,
-  criarMessage,
-  FOLGA_ROLAGEM,
-  MessageTestIds,
-  type MessageDeps,
-  type MessageProps,
-  type MessageStore,
-  type PaginaMessage,
-} from './Message';
+// The message page, its rows and the GIF share button load on demand through their own door,
+// ./paginaMessage: only their types are taken here.
+export type { BtnShareGIFDeps, BtnShareGIFProps } from './BtnShareGIF';
+export type { MessageItemDeps, MessageItemProps } from './MessageItem';
+export type { MessageDeps, MessageProps, MessageStore, PaginaMessage } from './Message';

@@ -22,6 +22,8 @@ export function LinkCompeticao({
   return (
     <Link
       href={seguro}
+      // The second colour: the main one is too light for body text on white.
+      color="secondary"
       target="_blank"
       rel="noopener noreferrer"
       onClick={(event) => {

@@ -20,6 +20,9 @@ export const ItemAbaClasses = {
   root: 'item-aba',
 } as const;
 
+/** The opacity of an inactive header's label. */
+export const OPACIDADE_INATIVA = 0.9;
+
 const estilo: SxProps<Theme> = {
   // Fixed tabs: the headers share the bar's width equally.
   flex: '1 1 0',
@@ -28,8 +31,14 @@ const estilo: SxProps<Theme> = {
   px: 2,
   py: 1.5,
   typography: 'button',
+  // Large bold labels (19 px, 700): the contrast text on the main colour may fall short of the
+  // 4.5:1 of small text (white on the brand's red is 3.7:1), large text needs 3:1. An inactive
+  // label keeps 0.9 of its colour (3.2:1 there); the underline marks the selected one.
+  fontSize: '1.1875rem',
+  fontWeight: 700,
+  lineHeight: 1.25,
   color: 'primary.contrastText',
-  opacity: 0.54,
+  opacity: OPACIDADE_INATIVA,
   '&[aria-selected="true"]': { opacity: 1 },
 };
 

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config, criarTema } from '../../app';
-import { MenuLeft } from './MenuLeft';
+import { DrawerSobDemanda, MenuLeft } from './MenuLeft';
 import { MenuLeftItem } from './MenuLeftItem';
+
+// The drawer's code comes on demand: here it is there from the start.
+beforeAll(() => DrawerSobDemanda.carregar());
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import type Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import { memo, useEffect, useId, type ReactElement, type ReactNode } from 'react';
 import { TemaClasses } from '../../app';
 import { consumirToque } from './consumirToque';
+import { moduloSobDemanda, useSobDemanda } from './sobDemanda';
 
 export interface MenuLeftProps {
   titulo: string;
@@ -15,6 +16,11 @@ export interface MenuLeftProps {
   /** the rows, `MenuLeftItem`s, top to bottom */
   children?: ReactNode;
 }
+
+/** The toolkit's drawer: loaded at the first opening, or when the browser is idle after start. */
+export const DrawerSobDemanda = moduloSobDemanda<typeof Drawer>(() =>
+  import('@mui/material/Drawer').then((m) => m.default),
+);
 
 /** The width of the drawer's panel, in px. */
 export const LARGURA_MENU_LEFT = 240;
@@ -39,6 +45,9 @@ function jaTratado(event: object): boolean {
  * already closed a page with it (and marked the event with preventDefault). With focus in the
  * panel the key reaches the drawer's own handler, which stops it there; with focus elsewhere it
  * reaches the window listener. Either way it is handled once.
+ *
+ * The drawer's code stays out of what the first screen loads (`DrawerSobDemanda`); nothing is
+ * drawn until it has come.
  */
 function MenuLeftView({
   titulo,
@@ -46,8 +55,9 @@ function MenuLeftView({
   onTouchTitulo,
   onFechar,
   children,
-}: MenuLeftProps): ReactElement {
+}: MenuLeftProps): ReactElement | null {
   const idTitulo = useId();
+  const DrawerCarregado = useSobDemanda(DrawerSobDemanda, menuLateralAberto);
 
   useEffect(() => {
     if (!menuLateralAberto) return undefined;
@@ -60,8 +70,9 @@ function MenuLeftView({
     return () => window.removeEventListener('keydown', aoTeclar);
   }, [menuLateralAberto, onFechar]);
 
+  if (!DrawerCarregado) return null;
   return (
-    <Drawer
+    <DrawerCarregado
       anchor="left"
       variant="temporary"
       open={menuLateralAberto}
@@ -102,13 +113,15 @@ function MenuLeftView({
           minHeight: 64,
           px: 2,
           typography: 'h6',
+          // Large bold text: see the top bar's title.
+          fontWeight: 700,
           textAlign: 'left',
         }}
       >
         {titulo}
       </ButtonBase>
       <List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '56px' }}>{children}</List>
-    </Drawer>
+    </DrawerCarregado>
   );
 }
 

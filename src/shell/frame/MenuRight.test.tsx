@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MenuRight } from './MenuRight';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MenuRight, MenuSobDemanda } from './MenuRight';
 import { MenuRightItem } from './MenuRightItem';
+
+// The drop-down's code comes on demand: here it is there from the start.
+beforeAll(() => MenuSobDemanda.carregar());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,15 @@
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import type Menu from '@mui/material/Menu';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { consumirToque } from './consumirToque';
 import { Icone } from './Icone';
 import { FecharMenuRight } from './menuRightContexto';
+import { moduloSobDemanda, useSobDemanda } from './sobDemanda';
+
+/** The toolkit's drop-down: loaded at the first tap, or when the browser is idle after start. */
+export const MenuSobDemanda = moduloSobDemanda<typeof Menu>(() =>
+  import('@mui/material/Menu').then((m) => m.default),
+);
 
 export interface MenuRightProps {
   /** the button's accessible name (catalogue `maisOpcoes`) */
@@ -14,7 +20,8 @@ export interface MenuRightProps {
 
 /**
  * The overflow button and its drop-down, which opens below the button, aligned to its right
- * edge. Choosing a row closes the drop-down; Escape or a tap outside closes it too.
+ * edge. Choosing a row closes the drop-down; Escape or a tap outside closes it too. The
+ * drop-down's code stays out of what the first screen loads (`MenuSobDemanda`).
  */
 export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
   const [ancora, setAncora] = useState<HTMLElement | null>(null);
@@ -22,6 +29,7 @@ export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
   const idBotao = useId();
   const idMenu = useId();
   const aberto = ancora !== null;
+  const MenuCarregado = useSobDemanda(MenuSobDemanda, aberto);
 
   return (
     <>
@@ -40,17 +48,19 @@ export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
       >
         <Icone icone="more_vert" />
       </IconButton>
-      <Menu
-        id={idMenu}
-        anchorEl={ancora}
-        open={aberto}
-        onClose={fechar}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ list: { 'aria-labelledby': idBotao } }}
-      >
-        <FecharMenuRight value={fechar}>{children}</FecharMenuRight>
-      </Menu>
+      {MenuCarregado && (
+        <MenuCarregado
+          id={idMenu}
+          anchorEl={ancora}
+          open={aberto}
+          onClose={fechar}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ list: { 'aria-labelledby': idBotao } }}
+        >
+          <FecharMenuRight value={fechar}>{children}</FecharMenuRight>
+        </MenuCarregado>
+      )}
     </>
   );
 }

@@ -44,7 +44,9 @@ function TopoView({
               id={idTitulo}
               ref={tituloRef}
               tabIndex={-1}
-              sx={{ ml: iconeLeft ? 1 : 0 }}
+              // Bold, so that at 20 px it counts as large text: white on the brand's red
+              // (3.7:1) is enough for large text only.
+              sx={{ ml: iconeLeft ? 1 : 0, fontWeight: 700 }}
             >
               {titulo}
             </Typography>

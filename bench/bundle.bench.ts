@@ -1,0 +1,57 @@
+// The app's JavaScript as users download it: builds the app as `npm run build` does (into a
+// temporary folder) and prints, gzip-compressed, all the JS the first screen loads (the entry and
+// every chunk it imports statically, which the page preloads) and all the JS of the build (with
+// the chunks loaded on demand: side screens, Teach, the screenshot drawing).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { figure } from './lib';
+
+interface EntradaManifesto {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const raiz = resolve(import.meta.dirname, '..');
+const saida = mkdtempSync(join(tmpdir(), 'tabbito-bench-bundle-'));
+try {
+  await build({
+    root: raiz,
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: saida, emptyOutDir: true, manifest: 'manifest.json' },
+  });
+  const manifesto = JSON.parse(readFileSync(join(saida, 'manifest.json'), 'utf8')) as Record<
+    string,
+    EntradaManifesto
+  >;
+  const gz = (arquivo: string) => gzipSync(readFileSync(join(saida, arquivo))).length;
+
+  const iniciais = new Set<string>();
+  const visitar = (chave: string) => {
+    const entrada = manifesto[chave];
+    if (!entrada || iniciais.has(entrada.file)) return;
+    iniciais.add(entrada.file);
+    for (const importado of entrada.imports ?? []) visitar(importado);
+  };
+  for (const [chave, entrada] of Object.entries(manifesto)) if (entrada.isEntry) visitar(chave);
+
+  const todos = new Set(
+    Object.values(manifesto)
+      .map((e) => e.file)
+      .filter((f) => f.endsWith('.js')),
+  );
+  const soma = (arquivos: Iterable<string>) =>
+    [...arquivos].filter((f) => f.endsWith('.js')).reduce((total, f) => total + gz(f), 0);
+  figure('bundle.initial_js_gz', soma(iniciais) / 1024, 'KiB');
+  figure('bundle.total_js_gz', soma(todos) / 1024, 'KiB');
+  for (const arquivo of [...todos].filter((f) => !iniciais.has(f)).sort()) {
+    console.log(`  on demand: ${arquivo} ${(gz(arquivo) / 1024).toFixed(1)} KiB`);
+  }
+} finally {
+  rmSync(saida, { recursive: true, force: true });
+}
