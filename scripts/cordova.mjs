@@ -43,7 +43,9 @@ export async function buildWww({ outDir = join(root, 'www'), logLevel = 'info' }
     await build({
       root,
       configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
+      // The shell's mode: vite.config.ts builds it without the browser app's service worker,
+      // manifest and icons. Vite's build still sets NODE_ENV to production.
+      mode: 'cordova',
       logLevel,
       plugins: [cordovaScript()],
       build: { outDir, emptyOutDir: true },

@@ -56,6 +56,9 @@ export function buildCsp(s: CspSettings): string {
     // blob: for the page's own files (a downloaded GIF read back to be shared).
     `connect-src ${sources("'self'", 'blob:', ...own, gifApi, gifCdn, graph)}`,
     "font-src 'self' data:",
+    // The installed browser app: its service worker and its manifest, from the origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -9,12 +9,14 @@ import { badRequest, HttpError } from './errors';
 import { JSON_TYPE, type HttpReplies, type RequestHandler } from './http';
 import {
   APP_NUMBER,
+  ARQUIVO_SERVICE_WORKER,
   CAMINHO_BLACK_LIST,
   CAMINHO_DELETE_RESPOSTA,
   CAMINHO_ENSINAR,
   CAMINHO_FAZ_PERGUNTA,
   CAMINHO_LISTA_APPS,
   CAMINHO_RANKING,
+  CAMINHO_TTS,
   CAMINHO_VERSAO_APP,
   decodePayload,
   parseForm,
@@ -101,8 +103,10 @@ export function createRoutes(
     },
   });
 
-  const staticFiles = createStaticFiles(options.distDir, limits.idleTimeoutMs, (type) => {
+  const staticFiles = createStaticFiles(options.distDir, limits.idleTimeoutMs, (type, file) => {
     const headers = baseHeaders();
+    // The service worker's own fetches follow its script's policy: the pages' one.
+    if (file === ARQUIVO_SERVICE_WORKER) headers['Content-Security-Policy'] = context.csp;
     if (type.startsWith('text/html')) {
       headers['Content-Security-Policy'] = context.csp;
       headers['X-Frame-Options'] = 'DENY';
@@ -193,7 +197,7 @@ export function createRoutes(
     [CAMINHO_BLACK_LIST, { methods: ['GET', 'HEAD'], handle: jsonFile(data.blackList) }],
     [CAMINHO_LISTA_APPS, { methods: ['GET', 'HEAD'], handle: jsonFile(data.appsList) }],
     [
-      '/translate_tts',
+      CAMINHO_TTS,
       { methods: ['GET'], handle: (_req, res, search, client) => tts.relay(res, search, client) },
     ],
   ]);

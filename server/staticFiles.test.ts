@@ -1,5 +1,5 @@
 // The built app: served from its folder and nothing outside it, pages with their CSP.
-import { symlinkSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCsp } from './csp';
@@ -9,6 +9,9 @@ let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
   symlinkSync(join(t.dir, 'secret.txt'), join(t.dir, 'dist', 'img', 'link.txt'));
+  writeFileSync(join(t.dir, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(t.dir, 'dist', 'manifest.webmanifest'), '{"name":"Tabbito"}');
+  writeFileSync(join(t.dir, 'dist', 'img', 'icon-192.png'), 'PNG');
 });
 afterAll(() => t.close());
 
@@ -36,6 +39,8 @@ describe('the app pages', () => {
       'media-src': ["'self'", 'blob:', 'https://*.giphy.com'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     });
   });
 
@@ -68,6 +73,33 @@ describe('the app pages', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/svg+xml');
     expect(r.body).toBe('');
+  });
+});
+
+describe('the installed browser app’s files', () => {
+  // Only names with a build hash (assets/) may be kept for good: the worker, the manifest and
+  // the icons are revalidated at each use, so that a new build is seen at once.
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/img/icon-192.png', 'image/png', 'no-cache'],
+    [
+      '/assets/app-1234.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('%s is served as %s with Cache-Control %s', async (path, type, cacheControl) => {
+    const r = await raw(t.url, { path });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('gives the worker the pages’ policy, which governs its own requests', async () => {
+    const r = await raw(t.url, { path: '/sw.js' });
+    expect(r.headers['content-security-policy']).toBe(buildCsp(testSettings));
+    const manifest = await raw(t.url, { path: '/manifest.webmanifest' });
+    expect(manifest.headers['content-security-policy']).toBeUndefined();
   });
 });
 

@@ -41,12 +41,18 @@ const notFound = () => new HttpError(404, 'not found');
 
 /**
  * `idleTimeoutMs`: a client that reads nothing of a file for this long loses its connection.
- * `headersFor`: the headers of a reply with that content type.
+ * `headersFor`: the headers of a reply with that content type, for that file of the bundle
+ * (its path inside the folder, such as "index.html" or "assets/app-1234.js").
+ *
+ * Only the files under assets/ carry a hash in their names, so only they may be kept for good;
+ * every other file (the page, the service worker, the manifest, the icons) is revalidated at each
+ * use, so that a new build is seen at once. Browsers check a service worker for updates past
+ * any HTTP caching anyway, but a worker kept in the HTTP cache would slow that check.
  */
 export function createStaticFiles(
   distDir: string,
   idleTimeoutMs: number,
-  headersFor: (contentType: string) => Record<string, string>,
+  headersFor: (contentType: string, file: string) => Record<string, string>,
 ): StaticFiles {
   let root: string | undefined;
   const rootDir = (): string | undefined => {
@@ -93,7 +99,7 @@ export function createStaticFiles(
       const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
       const hashed = segments[0] === 'assets';
       const headers: Record<string, string> = {
-        ...headersFor(type),
+        ...headersFor(type, segments.join('/')),
         ETag: etag,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       };

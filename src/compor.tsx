@@ -33,8 +33,8 @@ import {
   type TeachTela,
 } from './conversation/views';
 import type { Platform, ShareService } from './platform';
-import { createWebFileShare } from './platform/web';
-import { CriptografiaET, gerarChaveTexto } from './protocol';
+import { createWebFileShare, registerAppWorker } from './platform/web';
+import { ARQUIVO_SERVICE_WORKER, CriptografiaET, gerarChaveTexto } from './protocol';
 import {
   ARMAZENAMENTO_PERSISTENTE,
   criarArmazenamento,
@@ -59,6 +59,9 @@ import {
   telaSobDemanda,
   viewSobDemanda,
 } from './shell';
+
+/** True in the browser build only (vite.config.ts): the installed app's service worker. */
+declare const __TABBITO_WEB_APP__: boolean;
 
 /** The clock the start-up time is measured with, and the time the code started. */
 export interface TempoDeInicio {
@@ -352,6 +355,14 @@ export function compor(platform: Platform, documento: Document, settings: Readon
         raiz: documento.getElementById('app') as HTMLElement,
         documentElement: documento.documentElement,
       });
+      // The browser build's service worker: compiled out of the Cordova bundle, and left alone
+      // should that bundle ever run in a shell.
+      if (__TABBITO_WEB_APP__ && !plataforma.nativo) {
+        registerAppWorker(window, {
+          scriptUrl: ARQUIVO_SERVICE_WORKER,
+          onUpdateInstalled: () => avisoStore.mostrarAviso({ msg: i18n.msg('novaVersao') }),
+        });
+      }
     },
   };
 }

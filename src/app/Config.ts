@@ -1,3 +1,4 @@
+import { APP_NOME, CORES } from '../marca';
 import { APP_NUMBER } from '../protocol';
 import { buildInfo, settings } from '../settings';
 
@@ -39,12 +40,9 @@ function deepFreeze<T>(value: T): T {
 export const Config: ConfigRecord = deepFreeze({
   idAppNoBanco: APP_NUMBER,
   appID: settings.appId,
-  appNome: { es: 'Tabbito', 'pt-BR': 'Tabbito o gato falante', 'en-US': 'Tabbito' },
+  appNome: { ...APP_NOME },
   versao: buildInfo.versao,
-  corPrincipal: '#ff3038',
-  corPrincipalColor: '#fff',
-  corSegundaria: '#c11313',
-  corSegundariaColor: '#fff',
+  ...CORES,
   ads: {
     ADMOB_TODOS_IDS: {
       ios: { ...settings.admobIds.ios },

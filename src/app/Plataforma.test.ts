@@ -71,6 +71,22 @@ describe('Plataforma', () => {
     expect(plataforma.isOnline()).toBe(online);
   });
 
+  it.each([
+    ['offline', 'none', false],
+    ['online', 'unknown', true],
+  ])('outside the shell follows the browser’s own flag: %s', (_name, tipo, online) => {
+    const { plataforma, log } = iniciar({ networkType: tipo });
+    expect(plataforma.browser).toBe(true);
+    expect(plataforma.isOnline()).toBe(online);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('counts a browser without network information as online, without a log', () => {
+    const { plataforma, log } = iniciar({});
+    expect(plataforma.isOnline()).toBe(true);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it('counts as online and logs when the network service is missing in the shell', () => {
     const { plataforma, log } = iniciar({ shell: true, devicePlatform: 'Android' });
     expect(plataforma.isOnline()).toBe(true);

@@ -50,10 +50,12 @@ export function criarPlataforma(
     },
 
     isOnline() {
-      if (!plataforma.nativo) return true;
+      // In the shell the network plugin answers; in a plain browser its own online flag, where
+      // the platform gives one (an installed browser app can start without a network).
       const network = platform.network;
       if (!network) {
-        log.error('Plataforma: o serviço de informação de rede não está carregado');
+        if (plataforma.nativo)
+          log.error('Plataforma: o serviço de informação de rede não está carregado');
         return true;
       }
       const tipo = network.type();

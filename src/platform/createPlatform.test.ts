@@ -42,13 +42,13 @@ describe('createPlatform in a plain browser', () => {
       'transfer',
       'media',
       'screenshot',
+      'network',
     ] as const) {
       expect(platform[slot], slot).toBeDefined();
     }
     for (const slot of [
       'shell',
       'device',
-      'network',
       'splash',
       'dialogs',
       'share',
@@ -61,6 +61,14 @@ describe('createPlatform in a plain browser', () => {
     ] as const) {
       expect(platform[slot], slot).toBeUndefined();
     }
+  });
+
+  it('is offline while navigator.onLine is false, whatever navigator.connection says', () => {
+    const win = page({ navigator: { connection: { type: 'wifi' }, onLine: true } });
+    const network = createPlatform(asWindow(win)).network;
+    expect(network?.type()).not.toBe(network?.NONE);
+    Object.defineProperty(win.navigator, 'onLine', { value: false, configurable: true });
+    expect(network?.type()).toBe(network?.NONE);
   });
 
   it('stores in localStorage and sessionStorage', () => {

@@ -38,6 +38,7 @@ import {
   createPlainDialogs,
   createWebFileSystem,
   createWebMedia,
+  createWebNetwork,
   createWebScreenshot,
   createWebShare,
   createWebStorage,
@@ -86,6 +87,8 @@ export function createPlatform(win: Window = window): Platform {
     platform.fs = fs;
     platform.transfer = createFetchTransfer(win, fs);
     platform.media = createWebMedia(win.document);
+    // The browser's own online flag, so that a start without a network is told it is offline.
+    platform.network = createWebNetwork(win);
     // The Web Share API where the browser has it. A browser has no push service, no analytics
     // tracker and no Facebook login bridge: those slots stay absent.
     const share = createWebShare(win as unknown as WebShareHost);

@@ -16,6 +16,16 @@ export const CAMINHO_BLACK_LIST = '/bramblo/black-list.json';
 /** The maker's app list, relative to the files base URL. */
 export const CAMINHO_LISTA_APPS = '/lista-de-apps/apps-list.json';
 
+/** The speech endpoint, relative to its base URL (the answers server relays it). */
+export const CAMINHO_TTS = '/translate_tts';
+
+/**
+ * The installed browser app's service worker and web app manifest, beside the app's page (relative
+ * to it): the browser build writes them, the page registers the worker, the server serves both.
+ */
+export const ARQUIVO_SERVICE_WORKER = 'sw.js';
+export const ARQUIVO_MANIFESTO = 'manifest.webmanifest';
+
 /** This app's identifier (`app`) in every answers payload; other apps share the server. */
 export const APP_ID = 'tabbito';
 /** The app's number on the server: the version check's `idApp`, the ranking's `app_id`. */

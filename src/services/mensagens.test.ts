@@ -47,6 +47,7 @@ const CHAVES = [
   'talk',
   'teach',
   'versao',
+  'novaVersao',
   // carried, not shown
   'about',
   'addContato',
@@ -108,9 +109,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 90 catalogue keys, each a non-empty text',
+    '%s holds exactly the 91 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(90);
+      expect(CHAVES).toHaveLength(91);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

@@ -62,6 +62,7 @@ const ptBR = {
   talk: 'FALAR',
   teach: 'Ensinar',
   versao: 'Versão',
+  novaVersao: 'Nova versão instalada: ela abre na próxima vez que você iniciar o app',
   // Carried for completeness; no screen shows these.
   about: 'Sobre',
   addContato: 'Adicione o {@appNome} aos seus contatos',
@@ -170,6 +171,7 @@ const enUS: TextosEscritos = {
   talk: 'TALK',
   teach: 'Teach',
   versao: 'Version',
+  novaVersao: 'A new version is installed: it opens the next time you start the app',
   about: 'About',
   addContato: 'Add {@appNome} to your contacts',
   baixarAgora: 'Download now',
@@ -266,6 +268,7 @@ const es: TextosEscritos = {
   talk: 'HABLAR',
   teach: 'Enseñar',
   versao: 'Versión',
+  novaVersao: 'Hay una nueva versión instalada: se abrirá la próxima vez que inicies la aplicación',
   about: 'Acerca de',
   addContato: 'Añade {@appNome} a tus contactos',
   baixarAgora: 'Descargar ahora',

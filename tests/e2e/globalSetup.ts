@@ -8,6 +8,7 @@ import type { TestProject } from 'vitest/node';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { loadBuildInfo, loadSettings } from '../../scripts/settings.mjs';
 import { createAnswersServer, serverSettingsFrom, type AnswersServer } from '../../server/app';
+import { DEFAULT_LIMITS } from '../../server/config';
 import { runReferrals } from '../../server/referrals';
 import { INDICACOES } from './indicacoes';
 
@@ -48,6 +49,10 @@ export default async function setup(project: TestProject) {
     dataDir,
     distDir: resolve('dist'),
     appVersion: loadBuildInfo().versao,
+    // Every browser of the run comes from the one loopback address, standing in for many
+    // users at once: the per-address limits of a real deployment would refuse them.
+    rateLimit: null,
+    limits: { maxConnectionsPerClient: DEFAULT_LIMITS.maxConnections },
   });
   project.provide('baseUrl', `${await server.listen(0, '127.0.0.1')}/`);
 

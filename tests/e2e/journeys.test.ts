@@ -597,6 +597,9 @@ describe('journeys in a plain page', () => {
     await page.getByRole('button', { name: t.configuracao }).click();
     const config = page.getByRole('dialog', { name: t.configuracao });
     await config.waitFor();
+    // The page has entered and its code has come.
+    await page.locator('.modal-pagina.modal-efeito').waitFor();
+    await config.getByTestId('tela-carregando').waitFor({ state: 'detached' });
     const palavroes = config.getByRole('combobox', { name: /Palavrões/ });
     const lingua = config.getByRole('combobox', { name: /Língua/ });
     expect(await palavroes.textContent()).toBe('Não');

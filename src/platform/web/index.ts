@@ -22,3 +22,12 @@ export { createWebShare } from './share';
 export type { WebShareHost, WebShareNavigator } from './share';
 export { createWebFileShare, createWebScreenshot } from './screenshot';
 export type { ScreenshotLibrary, WebFileShareHost, WebScreenshotHost } from './screenshot';
+export { createWebNetwork, WEB_NONE } from './network';
+export { INTERVALO_VERIFICACAO, registerAppWorker } from './appWorker';
+export type {
+  AppWorkerContainer,
+  AppWorkerHost,
+  AppWorkerInstance,
+  AppWorkerOptions,
+  AppWorkerRegistration,
+} from './appWorker';
