@@ -26,7 +26,7 @@ const pair = (round: number, i: number): TaughtPair => {
 };
 
 /** Teaches PAIRS pairs on a new file; their times in ms, sorted. */
-function teachAll(synchronous: NonNullable<StoreLimits['synchronous']>): number[] {
+async function teachAll(synchronous: NonNullable<StoreLimits['synchronous']>): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tabbito-teach-'));
   try {
     const store = openSqliteStore(join(dir, 'tabbito.sqlite'), {
@@ -34,17 +34,18 @@ function teachAll(synchronous: NonNullable<StoreLimits['synchronous']>): number[
       maxAnswersPerQuestion: 1000,
       synchronous,
     });
-    for (let i = 0; i < WARMUP; i += 1) store.teach(pair(-1, i));
+    for (let i = 0; i < WARMUP; i += 1) await store.teach(pair(-1, i));
     const times: number[] = [];
     for (let i = 0; i < PAIRS; i += 1) {
       const taught = pair(0, i);
       const start = performance.now();
-      const outcome = store.teach(taught);
+      const outcome = await store.teach(taught);
       times.push(performance.now() - start);
       if (outcome !== 'added') throw new Error(`teach ${i}: ${outcome}`);
     }
-    if (store.count() !== WARMUP + PAIRS) throw new Error(`${store.count()} answers stored`);
-    store.close();
+    const stored = await store.count();
+    if (stored !== WARMUP + PAIRS) throw new Error(`${stored} answers stored`);
+    await store.close();
     return times.sort((a, b) => a - b);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -52,8 +53,8 @@ function teachAll(synchronous: NonNullable<StoreLimits['synchronous']>): number[
 }
 
 const perSecond = (times: number[]) => (times.length * 1000) / times.reduce((a, b) => a + b, 0);
-const normal = teachAll('NORMAL');
-const full = teachAll('FULL');
+const normal = await teachAll('NORMAL');
+const full = await teachAll('FULL');
 figure('teach.normal_per_s', Math.round(perSecond(normal)), '/s');
 figure('teach.full_per_s', Math.round(perSecond(full)), '/s');
 figure('teach.normal_over_full', perSecond(normal) / perSecond(full), 'x');
@@ -67,13 +68,13 @@ try {
     maxAnswers: 5_000_000,
     maxAnswersPerQuestion: 1000,
   });
-  store.teachMany(Array.from({ length: 100_000 }, (_, i) => pair(1, i)));
+  await store.teachMany(Array.from({ length: 100_000 }, (_, i) => pair(1, i)));
   const batch = 1000;
-  const runs = await timeRuns(() => {
-    for (let i = 0; i < batch; i += 1) store.bytes();
+  const runs = await timeRuns(async () => {
+    for (let i = 0; i < batch; i += 1) await store.bytes();
   }, 200);
   figure('teach.size_check_us', (quantile(runs, 0.5) * 1000) / batch, 'µs');
-  store.close();
+  await store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -124,12 +124,12 @@ describe('the files and the other requests', () => {
   it('serves an empty ranking, then the referrals counted per participant', async () => {
     const ranking = () => raw(t.url, { path: `/nodejs/2/getRanking?app_id=${APP_NUMBER}` });
     expect(JSON.parse((await ranking()).body)).toEqual([]);
-    t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '111', installId: 'a' });
-    t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'b' });
-    t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'c' });
-    expect(t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'c' })).toBe(
-      false,
-    );
+    await t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '111', installId: 'a' });
+    await t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'b' });
+    await t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'c' });
+    expect(
+      await t.app.store.addReferral({ appId: APP_NUMBER, fbUser: '222', installId: 'c' }),
+    ).toBe(false);
     expect(JSON.parse((await ranking()).body)).toEqual([
       { fb_usuario: '222', total: 2 },
       { fb_usuario: '111', total: 1 },

@@ -26,6 +26,8 @@ export {
 export interface AnswersServer extends HttpServer {
   readonly store: AnswerStore;
   readonly data: DataFiles;
+  /** Settles once the store is ready to serve (the stored answers flagged again if need be). */
+  readonly ready: Promise<void>;
   /** Stops taking connections, lets requests in flight finish, then closes the store. */
   close(): Promise<void>;
 }
@@ -36,8 +38,9 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
   mkdirSync(options.dataDir, { recursive: true });
   const data = loadDataFiles(options.dataDir, options.appVersion);
   const csp = buildCsp(options.settings);
-  // The folder is locked before its database is opened: a second server on it stops here.
-  const lock = options.store ? undefined : lockDataDir(options.dataDir);
+  // The folder is locked before its database is opened: a second server on it stops here. A
+  // worker process shares the folder under the primary that holds its lock.
+  const lock = options.store || options.lockHeld ? undefined : lockDataDir(options.dataDir);
   let opened: AnswerStore | undefined;
   try {
     opened =
@@ -47,28 +50,43 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
         maxBytes: limits.maxStoreBytes,
       });
-    const reflagged = opened.refreshOffensiveFlags(
-      data.badWords.version,
-      data.badWords.isOffensive,
-    );
-    if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
     const store = opened;
+    // Done before the server listens; workers after the first find the flags done.
+    const ready = store
+      .refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive)
+      .then((reflagged) => {
+        if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+      });
+    ready.catch(() => {});
     const http = createHttpServer(
       {
         ...options,
         limits,
         log,
-        onClosed: () => {
-          store.close();
-          lock?.release();
+        onClosed: async () => {
+          try {
+            await store.close();
+          } finally {
+            lock?.release();
+          }
         },
       },
       (replies) => createRoutes(options, { limits, store, data, csp }, replies),
     );
-    return { server: http.server, store, data, listen: http.listen, close: http.close };
+    return {
+      server: http.server,
+      store,
+      data,
+      ready,
+      async listen(port, host) {
+        await ready;
+        return http.listen(port, host);
+      },
+      close: http.close,
+    };
   } catch (error) {
     // A setting refused on the way (a trusted proxy, the speech upstream) leaves the folder free.
-    if (!options.store) opened?.close();
+    if (!options.store) void opened?.close();
     lock?.release();
     throw error;
   }

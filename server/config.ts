@@ -115,8 +115,13 @@ export interface AnswersServerOptions {
   rateLimit?: RateLimit | null;
   /** proxies whose X-Forwarded-For is believed: addresses or networks; none by default */
   trustedProxies?: readonly string[];
-  /** by default the SQLite store in the data folder */
+  /** by default the SQLite store in the data folder; the server closes it when it stops */
   store?: AnswerStore;
+  /**
+   * This is a worker process of a server whose primary process holds the data folder's lock;
+   * the worker opens the folder's database without taking the lock itself.
+   */
+  lockHeld?: boolean;
   /** where errors and, with `accessLog`, one line per request go */
   log?: (line: string) => void;
   accessLog?: boolean;

@@ -245,7 +245,7 @@ describe('the teach quota', () => {
 
     clock += 12 * 3600 * 1000;
     expect((await teach('quatro')).status).toBe(200);
-    expect(t.app.store.count()).toBe(4);
+    expect(await t.app.store.count()).toBe(4);
   });
 });
 

@@ -223,7 +223,7 @@ describe('bad requests', () => {
   });
 
   it('stored nothing and logged no key, payload or text', async () => {
-    expect(t.app.store.count()).toBe(0);
+    expect(await t.app.store.count()).toBe(0);
     expect(t.logs.length).toBeGreaterThan(cases.length);
     const leaked = t.logs.filter(
       (l) => l.includes(KEY) || l.includes('dados') || l.includes('tl='),

@@ -23,7 +23,11 @@ export interface HttpReplies {
     extra?: Readonly<Record<string, string>>,
   ): void;
   /** Reads a form body within the size limit, then runs `then` with it. */
-  withBody(req: IncomingMessage, res: ServerResponse, then: (body: Buffer) => void): void;
+  withBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+    then: (body: Buffer) => void | Promise<void>,
+  ): void;
   /** HTTP-level refusals and limit hits, with the client's address, when the access log is on */
   logRefusal(address: string, what: string): void;
 }
@@ -46,7 +50,7 @@ export interface HttpServerOptions extends Pick<
   limits: Limits;
   log: (line: string) => void;
   /** runs once the server has stopped, before `close` resolves */
-  onClosed: () => void;
+  onClosed: () => void | Promise<void>;
 }
 
 export interface HttpServer {
@@ -156,7 +160,11 @@ export function createHttpServer(
     }
   };
 
-  const withBody = (req: IncomingMessage, res: ServerResponse, then: (body: Buffer) => void) => {
+  const withBody = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    then: (body: Buffer) => void | Promise<void>,
+  ) => {
     const type = req.headers['content-type'];
     if (type === undefined || !FORM_TYPE.test(type)) {
       throw new HttpError(415, 'the body must be form-encoded');
@@ -267,14 +275,13 @@ export function createHttpServer(
       });
     },
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= new Promise<void>((resolve, reject) => {
         draining = true;
         const force = setTimeout(() => server.closeAllConnections(), limits.drainTimeoutMs);
         force.unref();
         const done = () => {
           clearTimeout(force);
-          options.onClosed();
-          resolve();
+          Promise.resolve().then(options.onClosed).then(resolve, reject);
         };
         if (!server.listening) {
           done();

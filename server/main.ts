@@ -4,12 +4,21 @@
  * TABBITO_ACCESS_LOG=1 for one log line per request and per refusal, TABBITO_TRUSTED_PROXIES
  * (addresses and networks whose X-Forwarded-For is believed), TABBITO_TEACHES_PER_DAY (answers
  * one address may teach in a day), and the TABBITO_<SETTING> overrides of tabbito.settings.json.
- * `--no-build` skips the bundle check.
+ * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
+ * (open connections per address and process), DATABASE_URL (a PostgreSQL database instead of
+ * the data folder's SQLite file) and TABBITO_WORKERS (worker processes on the port: a number, or
+ * auto for one per core; 1 by default). `--no-build` skips the bundle check.
  */
+import cluster from 'node:cluster';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
-import { createAnswersServer, DEFAULT_LIMITS, serverSettingsFrom } from './app';
+import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
 import { ensureBundle } from './bundle';
+import { startPrimary, tellPrimary, workerCount } from './cluster';
+import { lockDataDir } from './dataLock';
+import { openPostgresStore } from './pgStore';
+import type { RateLimit } from './rateLimit';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -34,35 +43,110 @@ function trustedProxies(): string[] {
     .filter((entry) => entry !== '');
 }
 
-const log = (line: string) => console.log(line);
+/** TABBITO_RATE_LIMIT: "PER_SECOND/BURST" per client address and process, or "off". */
+function rateLimit(): RateLimit | null {
+  const text = process.env['TABBITO_RATE_LIMIT'];
+  if (text === undefined || text === '') return DEFAULT_RATE_LIMIT;
+  if (text === 'off') return null;
+  const m = /^(\d+(?:\.\d+)?)\/(\d+)$/.exec(text);
+  if (!m || !(Number(m[1]) > 0) || !(Number(m[2]) >= 1)) {
+    throw new Error(
+      `TABBITO_RATE_LIMIT must be PER_SECOND/BURST (such as 30/120) or off, not ${text}`,
+    );
+  }
+  return { perSecond: Number(m[1]), burst: Number(m[2]) };
+}
 
-try {
-  if (!process.argv.includes('--no-build')) ensureBundle(root, log);
+const log = (line: string) => console.log(line);
+const dataDir = resolve(process.env['TABBITO_DATA_DIR'] || 'data');
+const databaseUrl = process.env['DATABASE_URL'] || undefined;
+
+/** One answers server in this process: the only one, or a worker of the primary. */
+async function serve(): Promise<void> {
+  const limits = {
+    teachesPerDay: count('TABBITO_TEACHES_PER_DAY', DEFAULT_LIMITS.teachesPerDay),
+    maxConnectionsPerClient: Math.max(
+      1,
+      count('TABBITO_CONNECTIONS_PER_CLIENT', DEFAULT_LIMITS.maxConnectionsPerClient),
+    ),
+  };
+  const settings = serverSettingsFrom(loadSettings());
+  const store = databaseUrl
+    ? await openPostgresStore(databaseUrl, {
+        maxAnswers: DEFAULT_LIMITS.maxAnswers,
+        maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
+        maxBytes: DEFAULT_LIMITS.maxStoreBytes,
+        log: (line) => console.error(line),
+      })
+    : undefined;
   const app = createAnswersServer({
-    settings: serverSettingsFrom(loadSettings()),
-    dataDir: resolve(process.env['TABBITO_DATA_DIR'] || 'data'),
+    settings,
+    dataDir,
     distDir: join(root, 'dist'),
     appVersion: loadBuildInfo().versao,
     accessLog: process.env['TABBITO_ACCESS_LOG'] === '1',
     trustedProxies: trustedProxies(),
-    limits: {
-      teachesPerDay: count('TABBITO_TEACHES_PER_DAY', DEFAULT_LIMITS.teachesPerDay),
-    },
+    rateLimit: rateLimit(),
+    limits,
+    lockHeld: cluster.isWorker,
+    ...(store ? { store } : {}),
     log: (line) => console.error(line),
   });
   const url = await app.listen(port(process.env['PORT']), process.env['HOST'] || '127.0.0.1');
-  log(`Tabbito answers server: ${url}`);
+  if (cluster.isWorker) tellPrimary({ listening: url });
+  else log(`Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 
+  // A worker hears a Ctrl-C itself and again from the primary: it stops once.
+  let stopping = false;
   const stop = (signal: string) => {
-    log(`${signal}: finishing the requests in flight`);
+    if (stopping) return;
+    stopping = true;
+    if (!cluster.isWorker) log(`${signal}: finishing the requests in flight`);
     void app.close().then(() => {
+      if (!cluster.isWorker) log('stopped; the database is closed');
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+/** The primary of TABBITO_WORKERS worker processes on one port. */
+async function runPrimary(workers: number): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  // The workers share the folder's SQLite file under this lock; on PostgreSQL the folder holds
+  // only data files, and servers on other machines share the database without a lock.
+  const lock = databaseUrl ? undefined : lockDataDir(dataDir);
+  const primary = startPrimary({ workers, log, onStopped: () => lock?.release() });
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: finishing the requests in flight`);
+    void primary.stop(signal).then(() => {
       log('stopped; the database is closed');
       process.exit(0);
     });
   };
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  try {
+    const url = await primary.listening;
+    log(`Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`);
+  } catch (error) {
+    await primary.stop();
+    throw error;
+  }
+}
+
+try {
+  const workers = workerCount(process.env['TABBITO_WORKERS']);
+  if (cluster.isPrimary && !process.argv.includes('--no-build')) ensureBundle(root, log);
+  if (cluster.isPrimary && workers > 1) await runPrimary(workers);
+  else await serve();
 } catch (error) {
-  console.error(`Tabbito server: ${(error as Error).message}`);
+  const message = (error as Error).message;
+  if (cluster.isWorker) tellPrimary({ failed: message });
+  console.error(`Tabbito server: ${message}`);
   process.exit(1);
 }

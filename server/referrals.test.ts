@@ -1,13 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockDataDir } from './dataLock';
+import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL } from './pgTesting';
 import { runReferrals, USAGE } from './referrals';
 
 let dir: string;
 let dataDir: string;
+/** unset: the data folder's SQLite file */
+let databaseUrl: string | undefined;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tabbito-referrals-'));
   dataDir = join(dir, 'data');
@@ -15,11 +18,12 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs the command in this process on the temporary data folder. */
-function referrals(...args: string[]) {
+async function referrals(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runReferrals(args, {
+  const code = await runReferrals(args, {
     dataDir,
+    databaseUrl,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -32,30 +36,34 @@ function csv(text: string): string {
   return file;
 }
 
-const ranking = () => referrals('list').out;
+const ranking = async () => (await referrals('list')).out;
 
-describe('referrals command', () => {
-  it('counts an install once and ranks participants by their installs', () => {
-    expect(referrals('add', '111', 'install-a')).toEqual({ code: 0, out: ['recorded'], err: [] });
-    expect(referrals('add', '111', 'install-a').out).toEqual(['already counted']);
+describe('referrals command', async () => {
+  it('counts an install once and ranks participants by their installs', async () => {
+    expect(await referrals('add', '111', 'install-a')).toEqual({
+      code: 0,
+      out: ['recorded'],
+      err: [],
+    });
+    expect((await referrals('add', '111', 'install-a')).out).toEqual(['already counted']);
     // The install is counted for the participant who brought it first.
-    expect(referrals('add', '222', 'install-a').out).toEqual(['already counted']);
-    referrals('add', '222', 'install-b');
-    referrals('add', '222', 'install-c');
-    referrals('add', '333', 'install-d');
-    expect(ranking()).toEqual(['1 222 2', '2 111 1', '3 333 1']);
-    expect(referrals('list', '2')).toEqual({ code: 0, out: ['1 222 2', '2 111 1'], err: [] });
+    expect((await referrals('add', '222', 'install-a')).out).toEqual(['already counted']);
+    await referrals('add', '222', 'install-b');
+    await referrals('add', '222', 'install-c');
+    await referrals('add', '333', 'install-d');
+    expect(await ranking()).toEqual(['1 222 2', '2 111 1', '3 333 1']);
+    expect(await referrals('list', '2')).toEqual({ code: 0, out: ['1 222 2', '2 111 1'], err: [] });
   });
 
-  it('imports a file with a header, blank lines and CRLF endings in one go', () => {
-    referrals('add', '111', 'known');
+  it('imports a file with a header, blank lines and CRLF endings in one go', async () => {
+    await referrals('add', '111', 'known');
     const file = csv('\uFEFFfbUser,installId\r\n111,a\r\n\r\n222,b\n  \n222,c\n111,known\n222,b\n');
-    expect(referrals('import', file)).toEqual({
+    expect(await referrals('import', file)).toEqual({
       code: 0,
       out: ['3 added, 2 already counted'],
       err: [],
     });
-    expect(ranking()).toEqual(['1 111 2', '2 222 2']);
+    expect(await ranking()).toEqual(['1 111 2', '2 222 2']);
   });
 
   it.each([
@@ -71,26 +79,26 @@ describe('referrals command', () => {
     [`111,${'x'.repeat(129)}\n`, 'line 1: installId must be 1 to 128 visible ASCII'],
     // A header is only allowed as the first line.
     ['111,a\nfbUser,installId\n', 'line 2: fbUser must be 1 to 32 decimal digits'],
-  ])('refuses the import %j with "%s" and records nothing', (text, message) => {
-    const { code, out, err } = referrals('import', csv(text));
+  ])('refuses the import %j with "%s" and records nothing', async (text, message) => {
+    const { code, out, err } = await referrals('import', csv(text));
     expect(code).toBe(1);
     expect(out).toEqual([]);
     expect(err).toHaveLength(1);
     expect(err[0]).toContain(`referrals: ${message}`);
-    expect(ranking()).toEqual([]);
+    expect(await ranking()).toEqual([]);
   });
 
-  it('accepts the longest ids', () => {
+  it('accepts the longest ids', async () => {
     const installId = '!~'.repeat(64);
-    expect(referrals('add', '9'.repeat(32), installId).out).toEqual(['recorded']);
-    expect(ranking()).toEqual([`1 ${'9'.repeat(32)} 1`]);
+    expect((await referrals('add', '9'.repeat(32), installId)).out).toEqual(['recorded']);
+    expect(await ranking()).toEqual([`1 ${'9'.repeat(32)} 1`]);
   });
 
-  it('refuses to run while a server holds the data folder, and gives the folder back', () => {
-    referrals('list');
+  it('refuses to run while a server holds the data folder, and gives the folder back', async () => {
+    await referrals('list');
     const server = lockDataDir(dataDir);
     try {
-      expect(referrals('add', '111', 'a')).toEqual({
+      expect(await referrals('add', '111', 'a')).toEqual({
         code: 1,
         out: [],
         err: [`referrals: the data folder ${dataDir} is in use by another Tabbito server`],
@@ -98,10 +106,10 @@ describe('referrals command', () => {
     } finally {
       server.release();
     }
-    expect(ranking()).toEqual([]);
+    expect(await ranking()).toEqual([]);
     // Every run, a failed one too, releases its lock.
-    referrals('import', join(dir, 'missing.csv'));
-    referrals('add', '111', 'a');
+    await referrals('import', join(dir, 'missing.csv'));
+    await referrals('add', '111', 'a');
     lockDataDir(dataDir).release();
   });
 
@@ -112,8 +120,8 @@ describe('referrals command', () => {
     [['add', '111', 'a', 'b']],
     [['import']],
     [['list', '1', '2']],
-  ])('prints the usage for %j', (args) => {
-    expect(referrals(...args)).toEqual({ code: 1, out: [], err: USAGE.split('\n') });
+  ])('prints the usage for %j', async (args) => {
+    expect(await referrals(...args)).toEqual({ code: 1, out: [], err: USAGE.split('\n') });
   });
 
   it.each([
@@ -122,15 +130,15 @@ describe('referrals command', () => {
     [['list', '0'], 'referrals: the limit must be a whole number from 1, not "0"'],
     [['list', 'ten'], 'referrals: the limit must be a whole number from 1, not "ten"'],
     [['import', 'missing.csv'], 'referrals: ENOENT'],
-  ])('refuses %j with one line', (args, message) => {
-    const { code, out, err } = referrals(...args);
+  ])('refuses %j with one line', async (args, message) => {
+    const { code, out, err } = await referrals(...args);
     expect({ code, out, lines: err.length }).toEqual({ code: 1, out: [], lines: 1 });
     expect(err[0]).toContain(message);
   });
 
-  it('runs as `npm run referrals` on TABBITO_DATA_DIR, with its exit codes', () => {
+  it('runs as `npm run referrals` on TABBITO_DATA_DIR, with its exit codes', async () => {
     const root = join(import.meta.dirname, '..');
-    const env = { ...process.env, TABBITO_DATA_DIR: dataDir };
+    const env = { ...process.env, TABBITO_DATA_DIR: dataDir, DATABASE_URL: '' };
     const npm = spawnSync('npm', ['run', '--silent', 'referrals', '--', 'add', '111', 'a'], {
       cwd: root,
       env,
@@ -141,7 +149,7 @@ describe('referrals command', () => {
       stdout: 'recorded\n',
       stderr: '',
     });
-    expect(ranking()).toEqual(['1 111 1']);
+    expect(await ranking()).toEqual(['1 111 1']);
     const bad = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/referrals.ts', 'add', 'x', 'a'],
@@ -153,4 +161,27 @@ describe('referrals command', () => {
       stderr: 'referrals: fbUser must be 1 to 32 decimal digits, not "x"\n',
     });
   }, 30_000);
+});
+
+notePostgresSkipped('referrals command');
+
+describe.skipIf(!TEST_DATABASE_URL)('referrals command on PostgreSQL', () => {
+  it('records and ranks on the database of DATABASE_URL, with no data folder lock', async () => {
+    const schema = await freshSchema();
+    databaseUrl = schema.url;
+    const server = lockDataDir((mkdirSync(dataDir, { recursive: true }), dataDir));
+    try {
+      expect((await referrals('add', '111', 'a')).out).toEqual(['recorded']);
+      expect((await referrals('import', csv('222,b\n222,c\n111,a\n'))).out).toEqual([
+        '2 added, 1 already counted',
+      ]);
+      expect(await ranking()).toEqual(['1 222 2', '2 111 1']);
+      const rows = await schema.exec('SELECT count(*) AS n FROM referrals');
+      expect(Number(rows.rows[0].n)).toBe(3);
+    } finally {
+      server.release();
+      databaseUrl = undefined;
+      await schema.drop();
+    }
+  });
 });

@@ -8,27 +8,31 @@
  *   list [limit]               prints the ranking, one `position fbUser total` a line
  *
  * It takes the data folder's lock as a server does, so it refuses to run while a server has the
- * folder: referrals are recorded with the server stopped. Exit code 0 on success, 1 with one line
+ * folder: referrals are recorded with the server stopped. With DATABASE_URL it works on that
+ * PostgreSQL database instead, while the servers on it run. Exit code 0 on success, 1 with one line
  * on stderr otherwise (the usage text on a wrong command).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { DATABASE_FILE, DEFAULT_LIMITS } from './config';
 import { lockDataDir } from './dataLock';
 import { APP_NUMBER } from './protocol';
-import { createSqliteStore, type AnswerStore } from './storage';
+import { openPostgresStore } from './pgStore';
+import { openSqliteStore, type AnswerStore } from './storage';
 
 export const USAGE = `usage: npm run referrals -- COMMAND
   add <fbUser> <installId>   record one install brought by fbUser
   import <file.csv>          record the lines fbUser,installId of a file (a header line
                              fbUser,installId and blank lines allowed), all or none
   list [limit]               print the ranking: position fbUser total (${DEFAULT_LIMITS.rankingSize} by default)
-The data folder is TABBITO_DATA_DIR (./data); no server may be running on it.`;
+The data folder is TABBITO_DATA_DIR (./data); no server may be running on it.
+With DATABASE_URL set, the command works on that PostgreSQL database instead.`;
 
 export interface ReferralsIo {
   dataDir: string;
+  /** a PostgreSQL database to work on instead of the data folder's SQLite file */
+  databaseUrl?: string | undefined;
   /** one line of the command's output */
   out(line: string): void;
   /** one line of an error or of the usage text */
@@ -85,38 +89,44 @@ export function parseInstalls(text: string): InstallLine[] {
 }
 
 /**
- * Runs `work` on the store of the data folder, with the folder locked; `transaction` runs a
- * function in one transaction of the store's connection.
+ * Runs `work` on the store: the PostgreSQL database of `databaseUrl` when given (shared with the
+ * running servers, which keep no memory of referrals), else the SQLite file of the data folder,
+ * with the folder locked.
  */
-function withStore<T>(
-  dataDir: string,
-  work: (store: AnswerStore, transaction: <R>(fn: () => R) => R) => T,
-): T {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = lockDataDir(dataDir);
-  try {
-    const db = new Database(join(dataDir, DATABASE_FILE), { timeout: 5000 });
-    const store = createSqliteStore(db, {
-      maxAnswers: DEFAULT_LIMITS.maxAnswers,
-      maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-    });
+async function withStore<T>(io: ReferralsIo, work: (store: AnswerStore) => Promise<T>): Promise<T> {
+  const limits = {
+    maxAnswers: DEFAULT_LIMITS.maxAnswers,
+    maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
+  };
+  if (io.databaseUrl) {
+    const store = await openPostgresStore(io.databaseUrl, { ...limits, poolSize: 1, log: io.err });
     try {
-      return work(store, (fn) => db.transaction(fn)());
+      return await work(store);
     } finally {
-      store.close();
+      await store.close();
+    }
+  }
+  mkdirSync(io.dataDir, { recursive: true });
+  const lock = lockDataDir(io.dataDir);
+  try {
+    const store = openSqliteStore(join(io.dataDir, DATABASE_FILE), limits);
+    try {
+      return await work(store);
+    } finally {
+      await store.close();
     }
   } finally {
     lock.release();
   }
 }
 
-function run(args: readonly string[], io: ReferralsIo): number | 'usage' {
+async function run(args: readonly string[], io: ReferralsIo): Promise<number | 'usage'> {
   const [command, ...rest] = args;
   if (command === 'add' && rest.length === 2) {
     const [fbUser, installId] = rest as [string, string];
     const problem = installProblem(fbUser, installId);
     if (problem !== undefined) throw new Error(problem);
-    const added = withStore(io.dataDir, (store) =>
+    const added = await withStore(io, (store) =>
       store.addReferral({ appId: APP_NUMBER, fbUser, installId }),
     );
     io.out(added ? 'recorded' : 'already counted');
@@ -124,13 +134,8 @@ function run(args: readonly string[], io: ReferralsIo): number | 'usage' {
   }
   if (command === 'import' && rest.length === 1) {
     const installs = parseInstalls(readFileSync(rest[0] as string, 'utf8'));
-    const added = withStore(io.dataDir, (store, transaction) =>
-      transaction(
-        () =>
-          installs.filter(({ fbUser, installId }) =>
-            store.addReferral({ appId: APP_NUMBER, fbUser, installId }),
-          ).length,
-      ),
+    const added = await withStore(io, (store) =>
+      store.addReferrals(installs.map((install) => ({ appId: APP_NUMBER, ...install }))),
     );
     io.out(`${added} added, ${installs.length - added} already counted`);
     return 0;
@@ -141,7 +146,7 @@ function run(args: readonly string[], io: ReferralsIo): number | 'usage' {
       throw new Error(`the limit must be a whole number from 1, not ${shown(text)}`);
     }
     const limit = text === undefined ? DEFAULT_LIMITS.rankingSize : Number(text);
-    const ranking = withStore(io.dataDir, (store) => store.ranking(APP_NUMBER, limit));
+    const ranking = await withStore(io, (store) => store.ranking(APP_NUMBER, limit));
     ranking.forEach((entry, index) => io.out(`${index + 1} ${entry.fb_usuario} ${entry.total}`));
     return 0;
   }
@@ -153,9 +158,9 @@ function run(args: readonly string[], io: ReferralsIo): number | 'usage' {
 }
 
 /** Runs the command `args` (the words after `--`); returns the exit code. */
-export function runReferrals(args: readonly string[], io: ReferralsIo): number {
+export async function runReferrals(args: readonly string[], io: ReferralsIo): Promise<number> {
   try {
-    const code = run(args, io);
+    const code = await run(args, io);
     if (code !== 'usage') return code;
     for (const line of USAGE.split('\n')) io.err(line);
     return 1;
@@ -166,8 +171,9 @@ export function runReferrals(args: readonly string[], io: ReferralsIo): number {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runReferrals(process.argv.slice(2), {
+  process.exitCode = await runReferrals(process.argv.slice(2), {
     dataDir: resolve(process.env['TABBITO_DATA_DIR'] || 'data'),
+    databaseUrl: process.env['DATABASE_URL'] || undefined,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

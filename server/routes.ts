@@ -72,7 +72,11 @@ export function createRoutes(
 
   const answersRequest =
     (
-      answer: (payload: Record<string, unknown>, res: ServerResponse, client: string) => void,
+      answer: (
+        payload: Record<string, unknown>,
+        res: ServerResponse,
+        client: string,
+      ) => void | Promise<void>,
     ): Handler =>
     (req, res, _search, client) =>
       withBody(req, res, (body) =>
@@ -124,9 +128,11 @@ export function createRoutes(
       CAMINHO_FAZ_PERGUNTA,
       {
         methods: ['POST'],
-        handle: answersRequest((payload, res) => {
+        handle: answersRequest(async (payload, res) => {
           const q = readQuestion(payload, limits);
-          const resposta = q.key ? store.findAnswer(q.lang, q.key, q.includeOffensive) : undefined;
+          const resposta = q.key
+            ? await store.findAnswer(q.lang, q.key, q.includeOffensive)
+            : undefined;
           sendJson(res, 200, resposta === undefined ? {} : { resposta });
         }),
       },
@@ -135,7 +141,7 @@ export function createRoutes(
       CAMINHO_ENSINAR,
       {
         methods: ['POST'],
-        handle: answersRequest((payload, res, client) => {
+        handle: answersRequest(async (payload, res, client) => {
           const t = readTeaching(payload, limits);
           const wait = teachQuota?.take(client);
           if (wait) {
@@ -145,7 +151,7 @@ export function createRoutes(
             });
           }
           const offensive = data.badWords.isOffensive(t.answer, t.lang);
-          const outcome = store.teach({ ...t, offensive });
+          const outcome = await store.teach({ ...t, offensive });
           if (outcome === 'added') sendJson(res, 200, { ok: true });
           else if (outcome === 'known') {
             sendJson(res, 409, { ok: false, error: 'this answer is already known' });
@@ -159,11 +165,11 @@ export function createRoutes(
       CAMINHO_DELETE_RESPOSTA,
       {
         methods: ['POST'],
-        handle: answersRequest((payload, res) => {
+        handle: answersRequest(async (payload, res) => {
           const text = readDeletion(payload, limits);
           sendJson(res, 200, {
             ok: true,
-            count: text === undefined ? 0 : store.deleteAnswer(text),
+            count: text === undefined ? 0 : await store.deleteAnswer(text),
           });
         }),
       },
@@ -188,9 +194,9 @@ export function createRoutes(
       CAMINHO_RANKING,
       {
         methods: ['GET', 'HEAD'],
-        handle: (_req, res, search) => {
+        handle: async (_req, res, search) => {
           appNumber(new URLSearchParams(search).get('app_id'), 'app_id');
-          sendJson(res, 200, store.ranking(APP_NUMBER, limits.rankingSize));
+          sendJson(res, 200, await store.ranking(APP_NUMBER, limits.rankingSize));
         },
       },
     ],

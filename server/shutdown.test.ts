@@ -43,7 +43,7 @@ describe('closing the server', () => {
     held?.end('end');
     expect(await inFlight).toBe('part-end');
     await closed;
-    expect(() => t.app.store.findAnswer('pt-BR', 'fica', false)).toThrow(/not open/);
+    await expect(t.app.store.findAnswer('pt-BR', 'fica', false)).rejects.toThrow(/not open/);
     // What was taught is in the file.
     const db = new Database(join(t.dir, 'data', DATABASE_FILE), { readonly: true });
     expect(db.prepare('SELECT answer FROM answers').pluck().all()).toEqual(['Fico.']);
@@ -60,7 +60,14 @@ describe('the start command', () => {
       process.execPath,
       ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
       {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TABBITO_DATA_DIR: dataDir },
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          TABBITO_DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          TABBITO_WORKERS: '',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

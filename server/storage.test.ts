@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSqliteStore, openSqliteStore, SCHEMA_VERSION, type TaughtPair } from './storage';
+import { openPostgresStore, PG_SCHEMA_VERSION } from './pgStore';
+import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL, type TestSchema } from './pgTesting';
+import {
+  createSqliteStore,
+  openSqliteStore,
+  SCHEMA_VERSION,
+  type AnswerStore,
+  type StoreLimits,
+  type TaughtPair,
+} from './storage';
 
 let dir: string;
 let file: string;
@@ -35,179 +44,393 @@ function bytesOnDisk(path: string): number {
 const rowsIn = (db: Database.Database) =>
   db.prepare('SELECT count(*) FROM answers').pluck().get() as number;
 
+/**
+ * One database for a test: `open` opens a store on it (as many as a test wants, as separate
+ * processes or servers would), `exec` runs SQL on it behind the stores' backs.
+ */
+interface Backend {
+  name: string;
+  schemaVersion: number;
+  setUp(): Promise<void>;
+  open(limits: StoreLimits): Promise<AnswerStore>;
+  exec(sql: string): Promise<void>;
+  tearDown(): Promise<void>;
+}
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  schemaVersion: SCHEMA_VERSION,
+  async setUp() {},
+  open: async (limits) => openSqliteStore(file, limits),
+  async exec(sql) {
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+  },
+  async tearDown() {},
+};
+
+let schema: TestSchema | undefined;
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  schemaVersion: PG_SCHEMA_VERSION,
+  async setUp() {
+    schema = await freshSchema();
+  },
+  open: (limits) => openPostgresStore((schema as TestSchema).url, { ...limits, log: () => {} }),
+  async exec(sql) {
+    await (schema as TestSchema).exec(sql);
+  },
+  async tearDown() {
+    await schema?.drop();
+    schema = undefined;
+  },
+};
+
+notePostgresSkipped('storage contract');
+const backends = TEST_DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+describe.each(backends.map((backend) => [backend.name, backend] as const))(
+  '%s store',
+  (_name, backend) => {
+    const opened: AnswerStore[] = [];
+    const open = async (extra: Partial<StoreLimits> = {}) => {
+      const store = await backend.open({ ...limits, ...extra });
+      opened.push(store);
+      return store;
+    };
+    beforeEach(() => backend.setUp());
+    afterEach(async () => {
+      for (const store of opened.splice(0)) await store.close();
+      await backend.tearDown();
+    });
+
+    it('creates its schema, records the version and keeps data across openings', async () => {
+      const store = await open();
+      expect(await store.teach(pair('olá'))).toBe('added');
+      await store.close();
+      const again = await open();
+      expect(await again.findAnswer('pt-BR', 'oi', false)).toBe('olá');
+      expect(await again.count()).toBe(1);
+    });
+
+    it('refuses a database made by a newer server', async () => {
+      await (await open()).close();
+      await backend.exec(`UPDATE schema_version SET version = ${backend.schemaVersion + 1}`);
+      await expect(open()).rejects.toThrow(/schema version/);
+    });
+
+    it('counts the answers a database of the first schema already holds', async () => {
+      const store = await open();
+      await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
+      await store.close();
+      await backend.exec('DROP TABLE counters; UPDATE schema_version SET version = 1');
+      const again = await open({ maxAnswers: 4 });
+      expect(await again.count()).toBe(3);
+      expect(await again.teach(pair('d'))).toBe('added');
+      expect(await again.teach(pair('e'))).toBe('store-full');
+    });
+
+    it('keeps its answers within the limits, known pairs first', async () => {
+      const store = await open({ maxAnswers: 3, maxAnswersPerQuestion: 2 });
+      const outcomes = [];
+      for (const taught of [pair('a'), pair('b'), pair('c'), pair('a'), pair('x', 'tchau')]) {
+        outcomes.push(await store.teach(taught));
+      }
+      expect(outcomes).toEqual(['added', 'added', 'question-full', 'known', 'added']);
+      expect(await store.teach(pair('y', 'até'))).toBe('store-full');
+      expect(await store.deleteAnswer('a')).toBe(1);
+      expect(await store.count()).toBe(2);
+      expect(await store.teach(pair('y', 'até'))).toBe('added');
+    });
+
+    it('treats texts with quotes and SQL as plain values', async () => {
+      const store = await open();
+      const evil = "'); DROP TABLE answers; --";
+      await store.teach(pair(evil, evil));
+      expect(await store.findAnswer('pt-BR', evil, false)).toBe(evil);
+      expect(await store.deleteAnswer(evil)).toBe(1);
+    });
+
+    it('keeps the largest texts, and tells pairs apart by their whole text', async () => {
+      const store = await open();
+      const key = 'ç'.repeat(500);
+      const answer = (last: string) => `${'ã'.repeat(1999)}${last}`;
+      expect(await store.teach(pair(answer('a'), key))).toBe('added');
+      expect(await store.teach(pair(answer('b'), key))).toBe('added');
+      expect(await store.teach(pair(answer('a'), key))).toBe('known');
+      expect(await store.deleteAnswer(answer('a'))).toBe(1);
+      expect(await store.findAnswer('pt-BR', key, false)).toBe(answer('b'));
+    });
+
+    it('flags stored answers again when the bad-word lists change, once per change', async () => {
+      const store = await open();
+      await store.teach(pair('que droga'));
+      await store.teach(pair('que bom'));
+      const list = (words: string[]) => (answer: string) => words.some((w) => answer.includes(w));
+      expect(await store.refreshOffensiveFlags('v1', list([]))).toBe(0);
+      expect(await store.refreshOffensiveFlags('v2', list(['droga']))).toBe(1);
+      expect(await store.refreshOffensiveFlags('v2', list(['bom']))).toBe(0);
+      for (let i = 0; i < 10; i += 1) {
+        expect(await store.findAnswer('pt-BR', 'oi', false)).toBe('que bom');
+      }
+      expect(await store.refreshOffensiveFlags('v3', list(['bom']))).toBe(2);
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBe('que droga');
+    });
+
+    it('answers from memory only what the database still holds', async () => {
+      const store = await open({ cachedQuestions: 2 });
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
+      await store.teach(pair('que droga'));
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBe('que droga');
+      await store.refreshOffensiveFlags('v1', (answer) => answer.includes('droga'));
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
+      expect(await store.findAnswer('pt-BR', 'oi', true)).toBe('que droga');
+      await store.deleteAnswer('que droga');
+      expect(await store.findAnswer('pt-BR', 'oi', true)).toBeUndefined();
+      // More questions than the memory holds, and one with more answers than it keeps.
+      for (const key of ['a', 'b', 'c']) await store.teach(pair(key, key));
+      await store.teachMany(Array.from({ length: 70 }, (_, i) => pair(`resposta ${i}`, 'muitas')));
+      for (const key of ['a', 'b', 'c', 'a']) {
+        expect(await store.findAnswer('pt-BR', key, false)).toBe(key);
+      }
+      expect(await store.findAnswer('pt-BR', 'muitas', false)).toMatch(/^resposta \d+$/);
+    });
+
+    it('teaches many pairs in one go, up to the cap', async () => {
+      const store = await open({ maxAnswers: 3 });
+      expect(await store.teachMany([pair('a'), pair('b'), pair('a')])).toBe(2);
+      expect(await store.count()).toBe(2);
+      expect(await store.teachMany([pair('c'), pair('d'), pair('e')])).toBe(1);
+      expect(await store.count()).toBe(3);
+    });
+
+    it('counts an install once and ranks participants by their installs', async () => {
+      const store = await open();
+      const install = (fbUser: string, installId: string) => ({ appId: 1, fbUser, installId });
+      expect(await store.addReferral(install('111', 'a'))).toBe(true);
+      expect(await store.addReferral(install('222', 'a'))).toBe(false);
+      expect(
+        await store.addReferrals([install('222', 'b'), install('222', 'c'), install('111', 'b')]),
+      ).toBe(2);
+      expect(await store.addReferral({ appId: 2, fbUser: '333', installId: 'a' })).toBe(true);
+      expect(await store.ranking(1, 10)).toEqual([
+        { fb_usuario: '222', total: 2 },
+        { fb_usuario: '111', total: 1 },
+      ]);
+      expect(await store.ranking(1, 1)).toEqual([{ fb_usuario: '222', total: 2 }]);
+    });
+
+    it('refuses a teach once its byte budget is taken, and makes room on delete', async () => {
+      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024 });
+      let i = 0;
+      while ((await store.teach(large(i))) === 'added') i += 1;
+      expect(i).toBeGreaterThan(3);
+      expect(await store.bytes()).toBeGreaterThanOrEqual(160 * 1024);
+      expect(await store.teach(large(0))).toBe('known');
+      for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
+      expect(await store.bytes()).toBeLessThan(160 * 1024);
+      expect(await store.teach(large(i))).toBe('added');
+    });
+
+    describe('shared by several processes', () => {
+      it('gives one success and one refusal when two teach the same pair at once', async () => {
+        const [a, b] = [await open(), await open()];
+        for (let round = 0; round < 5; round += 1) {
+          const outcomes = await Promise.all([a, b].map((store) => store.teach(pair(`${round}`))));
+          expect(outcomes.sort()).toEqual(['added', 'known']);
+        }
+        expect(await a.count()).toBe(5);
+      });
+
+      it('keeps to the caps together', async () => {
+        const extra = { maxAnswers: 6, maxAnswersPerQuestion: 4 };
+        const [a, b] = [await open(extra), await open(extra)];
+        const outcomes = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).teach(pair(`r${i}`, `q${i % 3}`))),
+        );
+        expect(outcomes.filter((o) => o === 'added')).toHaveLength(6);
+        expect(await a.count()).toBe(6);
+        expect(await b.count()).toBe(6);
+        const more = await Promise.all(
+          Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).teach(pair(`s${i}`, 'cheia'))),
+        );
+        expect(more).toEqual(Array(6).fill('store-full'));
+      });
+
+      it('never answers from memory what another one deleted, nor misses what it taught', async () => {
+        const [a, b] = [await open(), await open()];
+        await a.teach(pair('velha'));
+        expect(await b.findAnswer('pt-BR', 'oi', false)).toBe('velha');
+        expect(await b.findAnswer('pt-BR', 'nova', false)).toBeUndefined();
+        expect(await a.deleteAnswer('velha')).toBe(1);
+        await a.teach(pair('agora sim', 'nova'));
+        await expect
+          .poll(() => b.findAnswer('pt-BR', 'oi', false), { timeout: 1000 })
+          .toBeUndefined();
+        await expect
+          .poll(() => b.findAnswer('pt-BR', 'nova', false), { timeout: 1000 })
+          .toBe('agora sim');
+        expect(await b.count()).toBe(1);
+      });
+    });
+  },
+);
+
+describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL store', () => {
+  beforeEach(() => postgres.setUp());
+  afterEach(() => postgres.tearDown());
+
+  it('drops a report from its cache within a second while its listening connection is lost', async () => {
+    const logs: string[] = [];
+    const url = (schema as TestSchema).url;
+    const name = `tabbito-test-${Math.random().toString(36).slice(2)}`;
+    const a = await openPostgresStore(url, {
+      ...limits,
+      applicationName: name,
+      log: (line) => logs.push(line),
+    });
+    const b = await openPostgresStore(url, { ...limits, log: () => {} });
+    try {
+      await b.teach(pair('primeira'));
+      await b.teach(pair('segunda', 'outra'));
+      expect(await a.findAnswer('pt-BR', 'oi', false)).toBe('primeira');
+      await (schema as TestSchema).exec(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [`${name} listener`],
+      );
+      await expect.poll(() => logs.join('\n')).toMatch(/not hearing of other servers' changes/);
+      expect(await a.findAnswer('pt-BR', 'outra', false)).toBe('segunda');
+      await b.deleteAnswer('segunda');
+      await expect
+        .poll(() => a.findAnswer('pt-BR', 'outra', false), { timeout: 1000, interval: 20 })
+        .toBeUndefined();
+      // It listens again, and hears of changes at once.
+      await expect
+        .poll(
+          async () =>
+            (
+              await (schema as TestSchema).exec(
+                'SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1',
+                [`${name} listener`],
+              )
+            ).rows[0].n,
+          { timeout: 5000 },
+        )
+        .toBe('1');
+      expect(await a.findAnswer('pt-BR', 'oi', false)).toBe('primeira');
+      await b.deleteAnswer('primeira');
+      await expect
+        .poll(() => a.findAnswer('pt-BR', 'oi', false), { timeout: 200, interval: 10 })
+        .toBeUndefined();
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
 describe('SQLite store', () => {
-  it('creates its schema in WAL mode, records the version and keeps data across openings', () => {
-    const store = openSqliteStore(file, limits);
-    expect(store.teach(pair('olá'))).toBe('added');
-    store.close();
-
-    const db = new Database(file);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([
-      SCHEMA_VERSION,
-    ]);
-    db.close();
-
-    const again = openSqliteStore(file, limits);
-    expect(again.findAnswer('pt-BR', 'oi', false)).toBe('olá');
-    expect(again.count()).toBe(1);
-    again.close();
-  });
-
-  it('refuses a database made by a newer server, leaving it as it is', () => {
-    openSqliteStore(file, limits).close();
-    const db = new Database(file);
-    db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
-    db.close();
-    expect(() => openSqliteStore(file, limits)).toThrow(/schema version/);
-  });
-
-  it('keeps its answers within the limits, known pairs first', () => {
-    const store = openSqliteStore(file, { maxAnswers: 3, maxAnswersPerQuestion: 2 });
-    expect(store.teach(pair('a'))).toBe('added');
-    expect(store.teach(pair('b'))).toBe('added');
-    expect(store.teach(pair('c'))).toBe('question-full');
-    expect(store.teach(pair('a'))).toBe('known');
-    expect(store.teach(pair('x', 'tchau'))).toBe('added');
-    expect(store.teach(pair('y', 'até'))).toBe('store-full');
-    expect(store.deleteAnswer('a')).toBe(1);
-    expect(store.teach(pair('y', 'até'))).toBe('added');
-    store.close();
-  });
-
-  it('treats texts with quotes and SQL as plain values', () => {
-    const store = openSqliteStore(file, limits);
-    const evil = "'); DROP TABLE answers; --";
-    store.teach(pair(evil, evil));
-    expect(store.findAnswer('pt-BR', evil, false)).toBe(evil);
-    expect(store.deleteAnswer(evil)).toBe(1);
-    store.close();
-  });
-
-  it('flags stored answers again when the bad-word lists change, once per change', () => {
-    const store = openSqliteStore(file, limits);
-    store.teach(pair('que droga'));
-    store.teach(pair('que bom'));
-    const list = (words: string[]) => (answer: string) => words.some((w) => answer.includes(w));
-    expect(store.refreshOffensiveFlags('v1', list([]))).toBe(0);
-    expect(store.refreshOffensiveFlags('v2', list(['droga']))).toBe(1);
-    expect(store.refreshOffensiveFlags('v2', list(['bom']))).toBe(0);
-    for (let i = 0; i < 10; i += 1) expect(store.findAnswer('pt-BR', 'oi', false)).toBe('que bom');
-    store.close();
-  });
-
-  it('answers from memory only what the database still holds', () => {
-    const store = openSqliteStore(file, { ...limits, cachedQuestions: 2 });
-    expect(store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
-    store.teach(pair('que droga'));
-    expect(store.findAnswer('pt-BR', 'oi', false)).toBe('que droga');
-    store.refreshOffensiveFlags('v1', (answer) => answer.includes('droga'));
-    expect(store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
-    expect(store.findAnswer('pt-BR', 'oi', true)).toBe('que droga');
-    store.deleteAnswer('que droga');
-    expect(store.findAnswer('pt-BR', 'oi', true)).toBeUndefined();
-    // More questions than the memory holds, and one with more answers than it keeps.
-    for (const key of ['a', 'b', 'c']) store.teach(pair(key, key));
-    for (let i = 0; i < 70; i += 1) store.teach(pair(`resposta ${i}`, 'muitas'));
-    for (const key of ['a', 'b', 'c', 'a']) expect(store.findAnswer('pt-BR', key, false)).toBe(key);
-    expect(store.findAnswer('pt-BR', 'muitas', false)).toMatch(/^resposta \d+$/);
-    store.close();
-  });
-
-  it('teaches many pairs in one go', () => {
-    const store = openSqliteStore(file, limits);
-    expect(store.teachMany([pair('a'), pair('b'), pair('a')])).toBe(2);
-    expect(store.count()).toBe(2);
-    store.close();
-  });
-
   it.each([
     [{}, 2],
     [{ synchronous: 'FULL' as const }, 2],
     [{ synchronous: 'NORMAL' as const }, 1],
-  ])('syncs every commit to disk unless told otherwise (%j: synchronous %i)', (extra, level) => {
+  ])(
+    'syncs every commit to disk unless told otherwise (%j: synchronous %i)',
+    async (extra, level) => {
+      const db = new Database(file);
+      const store = createSqliteStore(db, { ...limits, ...extra });
+      expect(db.pragma('synchronous', { simple: true })).toBe(level);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      await store.close();
+      expect(db.open).toBe(false);
+    },
+  );
+
+  it('records its schema version in the file', async () => {
+    await openSqliteStore(file, limits).close();
     const db = new Database(file);
-    const store = createSqliteStore(db, { ...limits, ...extra });
-    expect(db.pragma('synchronous', { simple: true })).toBe(level);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    store.close();
-    expect(db.open).toBe(false);
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([
+      SCHEMA_VERSION,
+    ]);
+    db.close();
   });
 });
 
-describe('SQLite store size', () => {
+describe('SQLite store size', async () => {
   const roomy = { maxAnswers: 1000, maxAnswersPerQuestion: 1000 };
   const BUDGET = 96 * 1024;
   // A teach is checked before its insert, so the file may end that one pair over the budget.
   const ONE_PAIR = 8 * 4096;
 
-  it('refuses a teach once the database takes its byte budget, and makes room on delete', () => {
+  it('refuses a teach once the database takes its byte budget, and makes room on delete', async () => {
     const store = openSqliteStore(file, { ...roomy, maxBytes: BUDGET });
     let i = 0;
-    while (store.teach(large(i)) === 'added') i += 1;
-    expect(store.teach(large(i))).toBe('store-full');
+    while ((await store.teach(large(i))) === 'added') i += 1;
+    expect(await store.teach(large(i))).toBe('store-full');
     expect(i).toBeGreaterThan(3);
-    expect(store.count()).toBe(i);
-    expect(store.bytes()).toBeGreaterThanOrEqual(BUDGET);
+    expect(await store.count()).toBe(i);
+    expect(await store.bytes()).toBeGreaterThanOrEqual(BUDGET);
     // Known pairs are still known, and a small new one is refused as well.
-    expect(store.teach(large(0))).toBe('known');
-    expect(store.teach(pair('curta', 'nova'))).toBe('store-full');
-    for (let d = 0; d < 4; d += 1) expect(store.deleteAnswer(large(d).answer)).toBe(1);
-    expect(store.bytes()).toBeLessThan(BUDGET);
+    expect(await store.teach(large(0))).toBe('known');
+    expect(await store.teach(pair('curta', 'nova'))).toBe('store-full');
+    for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
+    expect(await store.bytes()).toBeLessThan(BUDGET);
     const full = i;
-    while (store.teach(large(i)) === 'added') i += 1;
+    while ((await store.teach(large(i))) === 'added') i += 1;
     expect(i).toBeGreaterThan(full);
-    expect(store.findAnswer('pt-BR', large(full).key, false)).toBe(large(full).answer);
-    store.close();
+    expect(await store.findAnswer('pt-BR', large(full).key, false)).toBe(large(full).answer);
+    await store.close();
     expect(bytesOnDisk(file)).toBeLessThanOrEqual(BUDGET + ONE_PAIR);
 
     // The budget holds for what an earlier run left, too.
     const again = openSqliteStore(file, { ...roomy, maxBytes: BUDGET });
-    expect(again.teach(large(1000))).toBe('store-full');
-    again.close();
+    expect(await again.teach(large(1000))).toBe('store-full');
+    await again.close();
   });
 
-  it('imports what fits in the budget and refuses the rest', () => {
+  it('imports what fits in the budget and refuses the rest', async () => {
     const store = openSqliteStore(file, { ...roomy, maxBytes: BUDGET });
-    const added = store.teachMany(Array.from({ length: 60 }, (_, i) => large(i)));
+    const added = await store.teachMany(Array.from({ length: 60 }, (_, i) => large(i)));
     expect(added).toBeGreaterThan(3);
     expect(added).toBeLessThan(60);
-    expect(store.count()).toBe(added);
-    expect(store.teach(large(100))).toBe('store-full');
-    store.close();
+    expect(await store.count()).toBe(added);
+    expect(await store.teach(large(100))).toBe('store-full');
+    await store.close();
     expect(bytesOnDisk(file)).toBeLessThanOrEqual(BUDGET + ONE_PAIR);
     const db = new Database(file, { readonly: true });
     expect(rowsIn(db)).toBe(added);
     db.close();
   });
 
-  it('answers a full disk with store-full and goes on working', () => {
+  it('answers a full disk with store-full and goes on working', async () => {
     const db = new Database(file);
     const store = createSqliteStore(db, roomy);
-    expect(store.teach(pair('antes'))).toBe('added');
+    expect(await store.teach(pair('antes'))).toBe('added');
     // SQLite reports "database or disk is full" (SQLITE_FULL) when a write needs a page beyond
     // its page limit, as it does when the file system has no room left.
     const pages = db.pragma('page_count', { simple: true }) as number;
     db.pragma(`max_page_count = ${pages + 6}`);
-    const outcomes = Array.from({ length: 10 }, (_, i) => store.teach(large(i)));
+    const outcomes = [];
+    for (let i = 0; i < 10; i += 1) outcomes.push(await store.teach(large(i)));
     const added = outcomes.indexOf('store-full');
     expect(added).toBeGreaterThan(0);
     expect(outcomes.slice(added)).toEqual(outcomes.slice(added).map(() => 'store-full'));
-    expect(store.count()).toBe(1 + added);
+    expect(await store.count()).toBe(1 + added);
     expect(rowsIn(db)).toBe(1 + added);
 
     // An import on a full disk is undone as a whole: SQLite rolls its transaction back.
-    expect(store.teachMany([pair('importada', 'outra'), large(50), large(51)])).toBe(0);
-    expect(store.count()).toBe(1 + added);
+    expect(await store.teachMany([pair('importada', 'outra'), large(50), large(51)])).toBe(0);
+    expect(await store.count()).toBe(1 + added);
     expect(rowsIn(db)).toBe(1 + added);
 
-    expect(store.findAnswer('pt-BR', 'oi', false)).toBe('antes');
-    expect(store.teach(pair('antes'))).toBe('known');
-    expect(store.deleteAnswer(large(0).answer)).toBe(1);
-    expect(store.teach(large(60))).toBe('added');
+    expect(await store.findAnswer('pt-BR', 'oi', false)).toBe('antes');
+    expect(await store.teach(pair('antes'))).toBe('known');
+    expect(await store.deleteAnswer(large(0).answer)).toBe(1);
+    expect(await store.teach(large(60))).toBe('added');
     db.pragma(`max_page_count = ${pages + 1000}`);
-    expect(store.teachMany([pair('importada', 'outra'), large(50)])).toBe(2);
-    expect(store.count()).toBe(rowsIn(db));
-    store.close();
+    expect(await store.teachMany([pair('importada', 'outra'), large(50)])).toBe(2);
+    expect(await store.count()).toBe(rowsIn(db));
+    await store.close();
   });
 });

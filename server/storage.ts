@@ -1,9 +1,10 @@
 /**
  * Where taught answers and referrals live. The rest of the server sees only `AnswerStore`;
  * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
- * prepared statements), and a store for a shared database can implement the same interface.
+ * prepared statements), `openPostgresStore` (pgStore.ts) the one on a shared PostgreSQL.
  */
 import Database from 'better-sqlite3';
+import { createAnswerCache } from './answerCache';
 import type { Lang } from './badWords';
 
 export interface TaughtPair {
@@ -32,36 +33,42 @@ export interface Referral {
   installId: string;
 }
 
+/**
+ * The store's operations. They return promises: the embedded SQLite store does its work before
+ * it returns, a store on a database server over the network.
+ */
 export interface AnswerStore {
-  /** Teaches one pair; on disk when it returns 'added'. A full disk is 'store-full'. */
-  teach(pair: TaughtPair): TeachOutcome;
+  /** Teaches one pair; durable when it resolves 'added'. A full disk is 'store-full'. */
+  teach(pair: TaughtPair): Promise<TeachOutcome>;
   /**
-   * Teaches many pairs in one transaction (imports); returns how many were added. When the store
-   * fills up, the pairs that fit are kept and the rest refused; a full disk undoes the whole
-   * transaction, so that nothing of it is added (0).
+   * Teaches many pairs in one transaction (imports); resolves how many were added. When the
+   * store fills up, the pairs that fit are kept and the rest refused; a full disk undoes the
+   * whole transaction, so that nothing of it is added (0).
    */
-  teachMany(pairs: Iterable<TaughtPair>): number;
+  teachMany(pairs: Iterable<TaughtPair>): Promise<number>;
   /** A random answer for the key and language; offensive ones only when asked for. */
-  findAnswer(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
-  /** Removes every answer with exactly this text; returns how many. */
-  deleteAnswer(answer: string): number;
+  findAnswer(lang: Lang, key: string, includeOffensive: boolean): Promise<string | undefined>;
+  /** Removes every answer with exactly this text; resolves how many. */
+  deleteAnswer(answer: string): Promise<number>;
   /** Participants by number of referred installs, highest first. */
-  ranking(appId: number, limit: number): RankingEntry[];
+  ranking(appId: number, limit: number): Promise<RankingEntry[]>;
   /** Records an install; false when that install was already counted. */
-  addReferral(referral: Referral): boolean;
+  addReferral(referral: Referral): Promise<boolean>;
+  /** Records installs in one transaction, all or none; resolves how many were new. */
+  addReferrals(referrals: readonly Referral[]): Promise<number>;
   /**
    * Flags every stored answer again with `isOffensive` when the bad-word lists' `version`
-   * differs from the one recorded at the last flagging; returns how many flags changed.
+   * differs from the one recorded at the last flagging; resolves how many flags changed.
    */
   refreshOffensiveFlags(
     version: string,
     isOffensive: (answer: string, lang: Lang) => boolean,
-  ): number;
-  /** How many answers are stored. */
-  count(): number;
-  /** The bytes the database's pages in use take on disk (free pages not counted). */
-  bytes(): number;
-  close(): void;
+  ): Promise<number>;
+  /** How many answers are stored (by every process on the database). */
+  count(): Promise<number>;
+  /** The bytes the stored answers take (see each store for how it counts them). */
+  bytes(): Promise<number>;
+  close(): Promise<void>;
 }
 
 export interface StoreLimits {
@@ -92,7 +99,10 @@ export interface StoreLimits {
 export const DEFAULT_MAX_BYTES = 4 * 1024 ** 3;
 
 /** A question with more answers than this is always looked up in the database. */
-const CACHED_ANSWERS_MAX = 64;
+export const CACHED_ANSWERS_MAX = 64;
+
+/** Questions whose answers a store keeps in memory unless told otherwise. */
+export const DEFAULT_CACHED_QUESTIONS = 10_000;
 
 /** Schema steps, in order; the database records how many it has had. */
 const MIGRATIONS: readonly string[] = [
@@ -117,6 +127,10 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX referrals_user ON referrals (app_id, fb_user);
    CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // The answer count, kept in the database: worker processes share the file, so none of them
+  // can keep it in memory, and count(*) walks the whole table.
+  `CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+   INSERT INTO counters (name, value) SELECT 'answers', count(*) FROM answers;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -138,7 +152,8 @@ function migrate(db: Database.Database): void {
       db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);
     }
   });
-  step();
+  // IMMEDIATE: two processes opening a new file at once migrate it one after the other.
+  step.immediate();
 }
 
 /** SQLite's "database or disk is full": the statement, or the transaction, has been undone. */
@@ -146,14 +161,24 @@ function isDiskFull(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 }
 
+/** How often a lookup asks whether another process has written to the file, in ms. */
+export const DATA_VERSION_MS = 20;
+
+/** How long a connection waits for another process's write transaction before giving up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
 export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore {
-  return createSqliteStore(new Database(file, { timeout: 5000 }), limits);
+  return createSqliteStore(new Database(file, { timeout: SQLITE_BUSY_TIMEOUT_MS }), limits);
 }
 
 /**
  * The store on an open connection, for a caller that sets the connection up itself (SQLite's
  * page limit, for one): sets WAL mode and the sync level, creates or migrates the schema, and
  * owns the connection from then on (close() closes it, and so does a failure here).
+ *
+ * Several processes may open the same file (the workers of one server): WAL mode lets them read
+ * while one writes, every write is one IMMEDIATE transaction (one writer at a time, the others
+ * wait up to the busy timeout), and the limits are checked inside it, against the database.
  */
 export function createSqliteStore(db: Database.Database, limits: StoreLimits): AnswerStore {
   try {
@@ -165,7 +190,12 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     throw error;
   }
 
-  const countAll = db.prepare<[]>('SELECT count(*) FROM answers').pluck<number>();
+  const readCount = db
+    .prepare<[]>("SELECT value FROM counters WHERE name = 'answers'")
+    .pluck<number>();
+  const addToCount = db.prepare<[number]>(
+    "UPDATE counters SET value = value + ? WHERE name = 'answers'",
+  );
   const countQuestion = db
     .prepare<[Lang, string]>('SELECT count(*) FROM answers WHERE lang = ? AND question_key = ?')
     .pluck<number>();
@@ -220,42 +250,50 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
       'SELECT page_count - freelist_count FROM pragma_page_count(), pragma_freelist_count()',
     )
     .pluck<number>();
+  // Changes with every commit of another connection (another worker process) to the file.
+  const dataVersion = db.prepare<[]>('PRAGMA data_version').pluck<number>();
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
   const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
 
-  // Kept in memory: count(*) walks the whole table. One server process owns the file.
-  let total = countAll.get() ?? 0;
-
-  // The answers of the questions asked lately (none for an unknown one), so that a popular
-  // question costs no query. A teach drops its question's entries; a delete or a new flagging
-  // drops them all. When full, the oldest entry goes.
-  const cache = new Map<string, readonly string[]>();
-  const cachedQuestions = limits.cachedQuestions ?? 10_000;
-  const cacheKey = (lang: Lang, key: string, includeOffensive: boolean) =>
-    `${includeOffensive ? 'S' : 'N'}${lang}\n${key}`;
-  const forget = (lang: Lang, key: string) => {
-    cache.delete(cacheKey(lang, key, true));
-    cache.delete(cacheKey(lang, key, false));
-  };
+  // A teach drops its question's entries; a delete or a new flagging drops them all. What other
+  // processes write is seen through data_version: when it moved, the whole cache goes, so that a
+  // worker answers from memory neither what another one has deleted nor without what it taught
+  // for longer than DATA_VERSION_MS.
+  const cache = createAnswerCache({
+    capacity: limits.cachedQuestions ?? DEFAULT_CACHED_QUESTIONS,
+  });
+  // Asking SQLite takes about 1.5 µs, as much as the rest of a cached lookup: it is asked at
+  // most every DATA_VERSION_MS, so another process's change reaches this cache within that.
+  let seenVersion = dataVersion.get();
+  let checkedAt = performance.now();
   const findAnswer = (lang: Lang, key: string, includeOffensive: boolean): string | undefined => {
-    if (cachedQuestions <= 0) return pick.get(lang, key, includeOffensive ? 1 : 0);
-    const name = cacheKey(lang, key, includeOffensive);
-    let answers = cache.get(name);
+    const offensive = includeOffensive ? 1 : 0;
+    const now = performance.now();
+    if (now - checkedAt >= DATA_VERSION_MS) {
+      checkedAt = now;
+      const version = dataVersion.get();
+      if (version !== seenVersion) {
+        seenVersion = version;
+        cache.clear();
+      }
+    }
+    let answers = cache.get(lang, key, includeOffensive);
     if (answers === undefined) {
-      const found = answersOf.all(lang, key, includeOffensive ? 1 : 0, CACHED_ANSWERS_MAX + 1);
-      if (found.length > CACHED_ANSWERS_MAX) return pick.get(lang, key, includeOffensive ? 1 : 0);
-      if (cache.size >= cachedQuestions) cache.delete(cache.keys().next().value as string);
-      cache.set(name, found);
+      const found = answersOf.all(lang, key, offensive, CACHED_ANSWERS_MAX + 1);
+      if (found.length > CACHED_ANSWERS_MAX) return pick.get(lang, key, offensive);
+      cache.set(lang, key, includeOffensive, found);
       answers = found;
     }
     return answers.length ? answers[Math.floor(Math.random() * answers.length)] : undefined;
   };
 
-  /** One pair; a full disk is thrown, as SQLite reports it. */
-  const teachPair = (pair: TaughtPair): TeachOutcome => {
+  /** One pair, inside a write transaction; a full disk is thrown, as SQLite reports it. */
+  const teachPair = (pair: TaughtPair, added: number): TeachOutcome => {
     if (exists.get(pair.lang, pair.key, pair.answer) !== undefined) return 'known';
     // Checked before the insert, so the file may end one pair (at most ~27 KB) over the budget.
+    // The count is read in the transaction, so several processes keep to the cap together.
+    const total = (readCount.get() ?? 0) + added;
     if (total >= limits.maxAnswers || usedBytes() >= maxBytes) return 'store-full';
     if ((countQuestion.get(pair.lang, pair.key) ?? 0) >= limits.maxAnswersPerQuestion) {
       return 'question-full';
@@ -268,16 +306,21 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
       pair.offensive ? 1 : 0,
       Date.now(),
     );
-    total += changes;
-    if (changes) forget(pair.lang, pair.key);
+    if (changes) cache.forget(pair.lang, pair.key);
     return changes ? 'added' : 'known';
   };
 
+  const teachOne = db.transaction((pair: TaughtPair): TeachOutcome => {
+    const outcome = teachPair(pair, 0);
+    if (outcome === 'added') addToCount.run(1);
+    return outcome;
+  });
+
   const teach = (pair: TaughtPair): TeachOutcome => {
     try {
-      return teachPair(pair);
+      return teachOne.immediate(pair);
     } catch (error) {
-      // SQLite has undone the insert; the store goes on answering, and deletes make room.
+      // SQLite has undone the transaction; the store goes on answering, and deletes make room.
       if (isDiskFull(error)) return 'store-full';
       throw error;
     }
@@ -287,23 +330,31 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
   const importPairs = db.transaction((pairs: Iterable<TaughtPair>): number => {
     let added = 0;
     for (const pair of pairs) {
-      const outcome = teachPair(pair);
+      const outcome = teachPair(pair, added);
       if (outcome === 'added') added += 1;
       else if (outcome === 'store-full') break;
     }
+    addToCount.run(added);
     return added;
   });
   const teachMany = (pairs: Iterable<TaughtPair>): number => {
-    const before = total;
     try {
-      return importPairs(pairs);
+      return importPairs.immediate(pairs);
     } catch (error) {
       // The transaction is rolled back (by SQLite itself on a full disk), and its pairs with it.
-      total = before;
       if (isDiskFull(error)) return 0;
       throw error;
     }
   };
+
+  const deleteAnswer = db.transaction((answer: string): number => {
+    const { changes } = remove.run(answer);
+    if (changes) {
+      addToCount.run(-changes);
+      cache.clear();
+    }
+    return changes;
+  });
 
   const refresh = db.transaction(
     (version: string, isOffensive: (answer: string, lang: Lang) => boolean): number => {
@@ -320,23 +371,27 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     },
   );
 
+  const addReferrals = db.transaction(
+    (referrals: readonly Referral[]): number =>
+      referrals.filter(
+        ({ appId, fbUser, installId }) =>
+          refer.run(appId, fbUser, installId, Date.now()).changes === 1,
+      ).length,
+  );
+
   return {
-    teach,
-    teachMany,
-    findAnswer,
-    deleteAnswer(answer) {
-      const { changes } = remove.run(answer);
-      total -= changes;
-      if (changes) cache.clear();
-      return changes;
-    },
-    ranking: (appId, limit) => rank.all(appId, limit),
-    addReferral: ({ appId, fbUser, installId }) =>
+    teach: async (pair) => teach(pair),
+    teachMany: async (pairs) => teachMany(pairs),
+    findAnswer: async (lang, key, includeOffensive) => findAnswer(lang, key, includeOffensive),
+    deleteAnswer: async (answer) => deleteAnswer.immediate(answer),
+    ranking: async (appId, limit) => rank.all(appId, limit),
+    addReferral: async ({ appId, fbUser, installId }) =>
       refer.run(appId, fbUser, installId, Date.now()).changes === 1,
-    refreshOffensiveFlags: (version, isOffensive) => refresh(version, isOffensive),
-    count: () => total,
-    bytes: usedBytes,
-    close() {
+    addReferrals: async (referrals) => addReferrals.immediate(referrals),
+    refreshOffensiveFlags: async (version, isOffensive) => refresh.immediate(version, isOffensive),
+    count: async () => readCount.get() ?? 0,
+    bytes: async () => usedBytes(),
+    async close() {
       if (db.open) db.close();
     },
   };

@@ -1,6 +1,7 @@
 // Test helpers: an answers server on loopback with a temporary data folder and a small bundle,
 // the app's own protocol client pointed at it, and raw HTTP requests for what a client may not
 // send through fetch.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -101,6 +102,8 @@ export interface RawRequest {
   headers?: Record<string, string>;
   /** the local address to connect from (another client on loopback) */
   localAddress?: string;
+  /** gives up (rejects) when no reply has come by then */
+  timeoutMs?: number;
 }
 
 /** One request sent as given (the path is not normalised), with the whole reply. */
@@ -136,6 +139,7 @@ export function raw(url: string, req: RawRequest): Promise<RawReply> {
       },
     );
     r.on('error', reject);
+    if (req.timeoutMs) r.setTimeout(req.timeoutMs, () => r.destroy(new Error('no reply in time')));
     r.end(req.body);
   });
 }
@@ -143,6 +147,97 @@ export function raw(url: string, req: RawRequest): Promise<RawReply> {
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 /** A POST of a form body to one of the answers requests. */
-export function postForm(url: string, path: string, body: string | Buffer): Promise<RawReply> {
-  return raw(url, { method: 'POST', path, body, headers: FORM });
+export function postForm(
+  url: string,
+  path: string,
+  body: string | Buffer,
+  timeoutMs?: number,
+): Promise<RawReply> {
+  return raw(url, {
+    method: 'POST',
+    path,
+    body,
+    headers: FORM,
+    ...(timeoutMs ? { timeoutMs } : {}),
+  });
+}
+
+export const ASK_PATH = '/nodejs/respostas/fazPergunta';
+export const TEACH_PATH = '/nodejs/respostas/ensinar';
+export const DELETE_PATH = '/nodejs/respostas/deleteResposta';
+
+/**
+ * The answers requests as the app sends them, each on a connection of its own, given up after
+ * 5 s (a connection that the primary of worker processes was handing to a worker as it died is
+ * never answered: node:cluster drops it, and the client's timeout is what ends it).
+ */
+export const answersRequests = (url: string) => ({
+  ask: (pergunta: string) =>
+    postForm(
+      url,
+      ASK_PATH,
+      encodedForm({
+        pergunta: encodeURIComponent(pergunta),
+        lang: 'pt-BR',
+        ofensivo: 'N',
+        app: 'tabbito',
+      }),
+      5000,
+    ),
+  teach: (pergunta: string, resposta: string) =>
+    postForm(
+      url,
+      TEACH_PATH,
+      encodedForm({ pergunta, resposta, lang: 'pt-BR', ofensivo: 'N', app: 'tabbito' }),
+      5000,
+    ),
+  remove: (respostaTexto: string) =>
+    postForm(url, DELETE_PATH, encodedForm({ respostaTexto, app: 'tabbito' }), 5000),
+});
+
+export interface StartedMain {
+  child: ChildProcess;
+  /** the address it prints once it serves */
+  address: Promise<string>;
+  exit: Promise<{ code: number | null; out: string; err: string }>;
+  /** what it has printed on stdout so far */
+  out(): string;
+}
+
+/**
+ * Starts `npm start`'s server/main.ts (without the bundle check) on a free port, with the
+ * environment `env` over this process's (DATABASE_URL and TABBITO_WORKERS unset unless given).
+ */
+export function startMain(env: Record<string, string>): StartedMain {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: '',
+        TABBITO_WORKERS: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+  const address = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Tabbito answers server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error(`exited early: ${out}${err}`)));
+  });
+  address.catch(() => {});
+  const exit = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, out, err })),
+  );
+  return { child, address, exit, out: () => out };
 }

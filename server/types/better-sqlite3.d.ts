@@ -17,6 +17,8 @@ declare module 'better-sqlite3' {
 
     interface Transaction<F extends (...args: never[]) => unknown> {
       (...args: Parameters<F>): ReturnType<F>;
+      /** The same in BEGIN IMMEDIATE: the write lock is taken at the start. */
+      immediate(...args: Parameters<F>): ReturnType<F>;
     }
 
     interface Options {

@@ -52,22 +52,15 @@ function listaDeCodigos(texto: string, sal: number): string[] {
   return codigos;
 }
 
-/** Strict standard Base64: the alphabet, whole quads, "=" only as the last one or two. */
+/**
+ * Strict standard Base64: the alphabet, whole quads, "=" only as the last one or two. A regular
+ * expression rather than a loop over the characters: the answers server checks every request's
+ * payload with it, and the compiled pattern is several times faster.
+ */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
 function ehBase64(texto: string): boolean {
-  const n = texto.length;
-  if (n % 4 !== 0) return false;
-  const pad = texto.endsWith('==') ? 2 : texto.endsWith('=') ? 1 : 0;
-  for (let i = 0; i < n - pad; i += 1) {
-    const c = texto.charCodeAt(i);
-    const ok =
-      (c >= 0x41 && c <= 0x5a) || // A-Z
-      (c >= 0x61 && c <= 0x7a) || // a-z
-      (c >= 0x30 && c <= 0x39) || // 0-9
-      c === 0x2b || // +
-      c === 0x2f; // /
-    if (!ok) return false;
-  }
-  return true;
+  return texto.length % 4 === 0 && BASE64.test(texto);
 }
 
 function deBase64(texto: string): string {
@@ -131,28 +124,28 @@ export class CriptografiaET {
     ) {
       throw new CriptografiaErro('dados: chave não confere');
     }
-    const body = inner.slice(inicio.length, inner.length - fim.length);
-    if (body === '') return '';
+    // The body is read in place: a slice of it would be read through an indirection per character.
+    const from = inicio.length;
+    const n = inner.length - fim.length;
+    if (n === from) return '';
 
     // One pass over the body: each piece is read in base 36 as its digits go by (this runs for
-    // every request the answers server decodes).
+    // every request the answers server decodes). The end of the body closes the last piece as a
+    // "-" would; no closure, so that the loop's numbers stay in registers.
     const unidades: number[] = [];
     let valor = 0;
     let digitos = 0;
-    const fecharPeca = () => {
-      if (digitos === 0) throw new CriptografiaErro('dados: peça fora da base 36');
-      const unidade = valor - sal;
-      if (!(unidade >= 0 && unidade <= MAIOR_UNIDADE)) {
-        throw new CriptografiaErro('dados: unidade de código fora de 0..65535');
-      }
-      unidades.push(unidade);
-      valor = 0;
-      digitos = 0;
-    };
-    for (let i = 0; i < body.length; i += 1) {
-      const c = body.charCodeAt(i);
+    for (let i = from; i <= n; i += 1) {
+      const c = i < n ? inner.charCodeAt(i) : 0x2d;
       if (c === 0x2d /* - */) {
-        fecharPeca();
+        if (digitos === 0) throw new CriptografiaErro('dados: peça fora da base 36');
+        const unidade = valor - sal;
+        if (!(unidade >= 0 && unidade <= MAIOR_UNIDADE)) {
+          throw new CriptografiaErro('dados: unidade de código fora de 0..65535');
+        }
+        unidades.push(unidade);
+        valor = 0;
+        digitos = 0;
         continue;
       }
       let digito: number;
@@ -163,7 +156,6 @@ export class CriptografiaET {
       if (valor <= MAIOR_UNIDADE + 0xffff) valor = valor * 36 + digito;
       digitos += 1;
     }
-    fecharPeca();
     unidades.reverse();
     return deUnidades(unidades);
   }

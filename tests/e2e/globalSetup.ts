@@ -13,14 +13,14 @@ import { runReferrals } from '../../server/referrals';
 import { INDICACOES } from './indicacoes';
 
 /** Records the installs with the operator's command, before the server holds the folder. */
-function registrarIndicacoes(dataDir: string) {
+async function registrarIndicacoes(dataDir: string) {
   const linhas = Object.entries(INDICACOES).flatMap(([fbUser, n]) =>
     Array.from({ length: n }, (_, i) => `${fbUser},install-${fbUser}-${i}`),
   );
   const arquivo = join(dataDir, 'indicacoes.csv');
   writeFileSync(arquivo, linhas.join('\n'));
   const erros: string[] = [];
-  const codigo = runReferrals(['import', arquivo], {
+  const codigo = await runReferrals(['import', arquivo], {
     dataDir,
     out() {},
     err: (l) => erros.push(l),
@@ -43,7 +43,7 @@ export default async function setup(project: TestProject) {
     process.env.NODE_ENV = nodeEnv;
   }
   dataDir = mkdtempSync(join(tmpdir(), 'tabbito-e2e-'));
-  registrarIndicacoes(dataDir);
+  await registrarIndicacoes(dataDir);
   server = createAnswersServer({
     settings: serverSettingsFrom(loadSettings()),
     dataDir,

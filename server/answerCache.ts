@@ -1,0 +1,74 @@
+/**
+ * The answers of the questions asked lately, so that a popular question costs no query. It keeps
+ * the most recently asked ones: a lookup that finds its entry moves it to the young end, and
+ * when the cache is full the entry asked longest ago goes. An entry may also have a lifetime
+ * (`maxAgeMs`): a store whose database other processes write to, and that hears of their changes
+ * late or not at all, keeps what it read only that long.
+ */
+import type { Lang } from './badWords';
+
+export interface AnswerCache {
+  /** The answers kept for the question (none for an unknown one), or undefined when not kept. */
+  get(lang: Lang, key: string, includeOffensive: boolean): readonly string[] | undefined;
+  set(lang: Lang, key: string, includeOffensive: boolean, answers: readonly string[]): void;
+  /** Drops the question's entries (with and without offensive answers). */
+  forget(lang: Lang, key: string): void;
+  clear(): void;
+  readonly size: number;
+}
+
+export interface AnswerCacheOptions {
+  /** entries kept; 0 keeps none */
+  capacity: number;
+  /** how long an entry is believed, in ms; unset: until it is dropped */
+  maxAgeMs?: () => number | undefined;
+  now?: () => number;
+}
+
+interface Entry {
+  answers: readonly string[];
+  at: number;
+}
+
+const nameOf = (lang: Lang, key: string, includeOffensive: boolean) =>
+  `${includeOffensive ? 'S' : 'N'}${lang}\n${key}`;
+
+export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
+  // A Map iterates in insertion order: deleting and setting again makes an entry the youngest.
+  const entries = new Map<string, Entry>();
+  const { capacity } = options;
+  const now = options.now ?? Date.now;
+
+  return {
+    get(lang, key, includeOffensive) {
+      const name = nameOf(lang, key, includeOffensive);
+      const entry = entries.get(name);
+      if (entry === undefined) return undefined;
+      const maxAge = options.maxAgeMs?.();
+      if (maxAge !== undefined && now() - entry.at >= maxAge) {
+        entries.delete(name);
+        return undefined;
+      }
+      entries.delete(name);
+      entries.set(name, entry);
+      return entry.answers;
+    },
+    set(lang, key, includeOffensive, answers) {
+      if (capacity <= 0) return;
+      const name = nameOf(lang, key, includeOffensive);
+      entries.delete(name);
+      if (entries.size >= capacity) entries.delete(entries.keys().next().value as string);
+      entries.set(name, { answers, at: options.maxAgeMs ? now() : 0 });
+    },
+    forget(lang, key) {
+      entries.delete(nameOf(lang, key, true));
+      entries.delete(nameOf(lang, key, false));
+    },
+    clear() {
+      entries.clear();
+    },
+    get size() {
+      return entries.size;
+    },
+  };
+}

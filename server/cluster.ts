@@ -1,0 +1,115 @@
+/**
+ * Every core: a primary process that runs `workers` worker processes (node:cluster) of the same
+ * script on one port. The primary serves nothing itself: it holds what one server may hold only
+ * once (the data folder's lock), hands the port's connections to the workers in turn, and
+ * starts a new worker when one dies. Each worker is a whole answers server with its own memory:
+ * its own answer cache (kept right across the workers by the store), and its own rate limits and
+ * connection caps, which therefore count per worker process.
+ *
+ * A worker tells the primary when it listens (`{ listening: url }`) or that it could not start
+ * (`{ failed: message }`): a failure to start stops the whole server, since a new worker would
+ * fail the same way; a death after the start is a crash, and the worker is replaced.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+
+/** TABBITO_WORKERS: unset or "1" for one process, "auto" for one per core, or a number. */
+export function workerCount(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return availableParallelism();
+  if (!/^[1-9]\d{0,2}$/.test(text)) {
+    throw new Error(`TABBITO_WORKERS must be a number from 1 or auto, not ${text}`);
+  }
+  return Number(text);
+}
+
+export type WorkerMessage = { listening: string } | { failed: string };
+
+export interface PrimaryOptions {
+  workers: number;
+  /** info lines: the address, the workers started and replaced */
+  log: (line: string) => void;
+  /** runs when the last worker has stopped, before the primary exits */
+  onStopped?: () => void;
+}
+
+export interface Primary {
+  /** Resolves with the address once every worker listens; rejects when one could not start. */
+  readonly listening: Promise<string>;
+  /** Stops the workers (each finishes its requests in flight); resolves when all have exited. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** How soon after its start a worker may die before the primary waits a moment to replace it. */
+const QUICK_DEATH_MS = 1000;
+
+export function startPrimary(options: PrimaryOptions): Primary {
+  const { log } = options;
+  let stopping = false;
+  let url: string | undefined;
+  const waiting = new Set<Worker>();
+  const started = new Map<Worker, number>();
+  let ready: (url: string) => void = () => {};
+  let failed: (error: Error) => void = () => {};
+  const listening = new Promise<string>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  listening.catch(() => {});
+  let allExited: () => void = () => {};
+  const exited = new Promise<void>((resolve) => (allExited = resolve));
+
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker, Date.now());
+    waiting.add(worker);
+    worker.on('message', (message: WorkerMessage) => {
+      if ('listening' in message) {
+        waiting.delete(worker);
+        log(`worker ${worker.id} (pid ${worker.process.pid}) serving`);
+        if (url === undefined && waiting.size === 0) {
+          url = message.listening;
+          ready(url);
+        }
+      } else if ('failed' in message) {
+        failed(new Error(message.failed));
+        void stop();
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      const since = started.get(worker) ?? 0;
+      started.delete(worker);
+      waiting.delete(worker);
+      if (stopping) {
+        if (started.size === 0) allExited();
+        return;
+      }
+      log(
+        `worker ${worker.id} (pid ${worker.process.pid}) ended (${signal ?? `exit ${code}`}); ` +
+          'starting another',
+      );
+      // A worker that dies at once again and again is replaced once a second, not in a loop.
+      const delay = Date.now() - since < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0;
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, delay).unref();
+    });
+  };
+
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (!stopping) {
+      stopping = true;
+      if (started.size === 0) allExited();
+      for (const worker of started.keys()) worker.process.kill(signal);
+    }
+    return exited.then(() => options.onStopped?.());
+  };
+
+  for (let i = 0; i < options.workers; i += 1) fork();
+  return { listening, stop };
+}
+
+/** In a worker: tells the primary that it listens, or why it could not start. */
+export function tellPrimary(message: WorkerMessage): void {
+  if (cluster.isWorker) process.send?.(message);
+}

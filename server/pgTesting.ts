@@ -1,0 +1,52 @@
+// Test helpers for the PostgreSQL store: the test database (TABBITO_TEST_DATABASE_URL, which
+// .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test, and the note that
+// a run without one skipped the PostgreSQL tests.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export const TEST_DATABASE_URL = process.env['TABBITO_TEST_DATABASE_URL'] || undefined;
+
+const noted = new Set<string>();
+
+/** Says once per file that its PostgreSQL tests were skipped, and why. */
+export function notePostgresSkipped(what: string): void {
+  if (TEST_DATABASE_URL || noted.has(what)) return;
+  noted.add(what);
+  process.stderr.write(
+    `${what}: PostgreSQL run skipped (TABBITO_TEST_DATABASE_URL is not set; .ci/run, or ` +
+      `eval "$(scripts/pg-throwaway.sh start)", provides a database)\n`,
+  );
+}
+
+export interface TestSchema {
+  /** the test database's URL, its connections working in this schema */
+  url: string;
+  /** Runs SQL in the schema. */
+  exec(sql: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** Drops the schema and everything in it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty schema on the test database. */
+export async function freshSchema(): Promise<TestSchema> {
+  if (!TEST_DATABASE_URL) throw new Error('no test database');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  const pool = new pg.Pool({ connectionString: url.href, max: 2 });
+  return {
+    url: url.href,
+    exec: (sql, values) => pool.query(sql, values),
+    async drop() {
+      await pool.query(`DROP SCHEMA ${name} CASCADE`);
+      await pool.end();
+    },
+  };
+}
