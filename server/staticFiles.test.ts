@@ -1,6 +1,8 @@
 // The built app: served from its folder and nothing outside it, pages with their CSP.
 import { symlinkSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCsp } from './csp';
 import { raw, SECRET, startTestServer, testSettings, type TestServer } from './testing';
@@ -12,7 +14,32 @@ beforeAll(async () => {
   writeFileSync(join(t.dir, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(t.dir, 'dist', 'manifest.webmanifest'), '{"name":"Tabbito"}');
   writeFileSync(join(t.dir, 'dist', 'img', 'icon-192.png'), 'PNG');
+  writeFileSync(join(t.dir, 'dist', 'assets', 'big-5678.js'), SCRIPT);
+  writeFileSync(join(t.dir, 'dist', 'img', 'big.png'), Buffer.alloc(4096, 7));
 });
+
+/** A script large enough to be sent compressed. */
+const SCRIPT = 'export const gato = "miau";\n'.repeat(200);
+
+/** A GET whose body is kept as bytes, as the server sent them. */
+function getBytes(path: string, headers: Record<string, string> = {}) {
+  const { port } = new URL(t.url);
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      get({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
 afterAll(() => t.close());
 
 describe('the app pages', () => {
@@ -130,5 +157,48 @@ describe('nothing outside the bundle', () => {
     const r = await raw(t.url, { path: '/%c0%ae%c0%ae/secret.txt' });
     expect(r.status).toBe(400);
     expect(r.body).not.toContain(SECRET);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)(
+    'sends text files as %s to a client that takes it',
+    async (encoding, accept, decode) => {
+      const r = await getBytes('/assets/big-5678.js', { 'Accept-Encoding': accept });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers['vary']).toBe('Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.body.length).toBeLessThan(SCRIPT.length / 5);
+      expect(decode(r.body).toString()).toBe(SCRIPT);
+      expect(r.headers['etag']).toMatch(new RegExp(`-${encoding}"$`));
+      // The same version in the same encoding is not sent again.
+      const again = await getBytes('/assets/big-5678.js', {
+        'Accept-Encoding': accept,
+        'If-None-Match': String(r.headers['etag']),
+      });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+    },
+  );
+
+  it('sends the bytes as they are without Accept-Encoding, and never for pictures or small files', async () => {
+    const plano = await getBytes('/assets/big-5678.js');
+    expect(plano.headers['content-encoding']).toBeUndefined();
+    expect(plano.headers['vary']).toBe('Accept-Encoding');
+    expect(plano.body.toString()).toBe(SCRIPT);
+    // The plain version's tag does not stand for the compressed one.
+    const outra = await getBytes('/assets/big-5678.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(plano.headers['etag']),
+    });
+    expect([outra.status, outra.headers['content-encoding']]).toEqual([200, 'br']);
+
+    for (const path of ['/img/big.png', '/assets/app-1234.js']) {
+      const r = await getBytes(path, { 'Accept-Encoding': 'br, gzip' });
+      expect([path, r.headers['content-encoding']]).toEqual([path, undefined]);
+    }
   });
 });

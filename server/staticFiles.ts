@@ -4,9 +4,15 @@
  * resolved, must lie inside the real bundle folder.
  */
 import { createReadStream, realpathSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
+import {
+  chooseEncoding,
+  createCompressedCopies,
+  isCompressible,
+  MIN_COMPRESSED_BYTES,
+} from './compression';
 import { HttpError } from './errors';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -67,6 +73,8 @@ export function createStaticFiles(
     return root;
   };
 
+  const compressed = createCompressedCopies();
+
   return {
     async serve(req, res, pathname) {
       const base = rootDir();
@@ -96,18 +104,36 @@ export function createStaticFiles(
       if (!info?.isFile()) throw notFound();
 
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+      // Text files go compressed to clients that take it; each encoding is its own version.
+      const compressible = info.size >= MIN_COMPRESSED_BYTES && isCompressible(type);
+      const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+      const etag = encoding ? `W/"${version}-${encoding}"` : `W/"${version}"`;
       const hashed = segments[0] === 'assets';
       const headers: Record<string, string> = {
         ...headersFor(type, segments.join('/')),
         ETag: etag,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       };
+      if (compressible) headers['Vary'] = 'Accept-Encoding';
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return;
       }
       headers['Content-Type'] = type;
+      if (encoding) {
+        const body = await compressed
+          .get(`${file} ${version}`, encoding, () => readFile(file))
+          .catch(() => {
+            throw notFound();
+          });
+        headers['Content-Encoding'] = encoding;
+        headers['Content-Length'] = String(body.length);
+        res.setTimeout(idleTimeoutMs, () => res.destroy());
+        res.once('finish', () => req.socket.setTimeout(0));
+        res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
       headers['Content-Length'] = String(info.size);
       if (req.method === 'HEAD') {
         res.writeHead(200, headers).end();
