@@ -33,7 +33,7 @@ import {
   type TeachTela,
 } from './conversation/views';
 import type { Platform, ShareService } from './platform';
-import { createWebFileShare, registerAppWorker } from './platform/web';
+import { createWebFileShare } from './platform/web';
 import { ARQUIVO_SERVICE_WORKER, CriptografiaET, gerarChaveTexto } from './protocol';
 import {
   ARMAZENAMENTO_PERSISTENTE,
@@ -356,12 +356,17 @@ export function compor(platform: Platform, documento: Document, settings: Readon
         documentElement: documento.documentElement,
       });
       // The browser build's service worker: compiled out of the Cordova bundle, and left alone
-      // should that bundle ever run in a shell.
+      // should that bundle ever run in a shell. It registers after the page has loaded, so its
+      // code comes apart from what the first screen needs.
       if (__TABBITO_WEB_APP__ && !plataforma.nativo) {
-        registerAppWorker(window, {
-          scriptUrl: ARQUIVO_SERVICE_WORKER,
-          onUpdateInstalled: () => avisoStore.mostrarAviso({ msg: i18n.msg('novaVersao') }),
-        });
+        import('./platform/web/appWorker').then(
+          ({ registerAppWorker }) =>
+            registerAppWorker(window, {
+              scriptUrl: ARQUIVO_SERVICE_WORKER,
+              onUpdateInstalled: () => avisoStore.mostrarAviso({ msg: i18n.msg('novaVersao') }),
+            }),
+          (erro: unknown) => console.warn('o service worker não foi registrado', erro),
+        );
       }
     },
   };

@@ -23,7 +23,8 @@ export type { WebShareHost, WebShareNavigator } from './share';
 export { createWebFileShare, createWebScreenshot } from './screenshot';
 export type { ScreenshotLibrary, WebFileShareHost, WebScreenshotHost } from './screenshot';
 export { createWebNetwork, WEB_NONE } from './network';
-export { INTERVALO_VERIFICACAO, registerAppWorker } from './appWorker';
+// The service worker's registration loads on its own after the page (see the composition):
+// only its types are taken here.
 export type {
   AppWorkerContainer,
   AppWorkerHost,
