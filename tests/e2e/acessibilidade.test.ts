@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { esperarResposta as esperarNaPagina, irPara as irParaNaPagina } from './conversa';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -73,20 +74,8 @@ async function abrir(): Promise<Aberto> {
   return { page, dialogos };
 }
 
-/** Shows a page of the row and waits until the row has come to rest on it. */
-async function irPara(page: Page, aba: 'talk' | 'message') {
-  const indice = aba === 'talk' ? 0 : 1;
-  await page.getByRole('tab', { name: T[aba], exact: true }).click();
-  await page.waitForFunction((i) => {
-    const painel = document.querySelector(`[data-testid="painel-aba"][data-index="${i}"]`);
-    const coluna = document.querySelector('.master');
-    return (
-      painel?.getAttribute('data-ativo') === 'true' &&
-      coluna !== null &&
-      Math.abs(painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left) < 1
-    );
-  }, indice);
-}
+const irPara = (page: Page, aba: 'talk' | 'message') =>
+  irParaNaPagina(page, T[aba], aba === 'talk' ? 0 : 1);
 
 /** Opens a side screen from the drawer and waits until its page has entered, code and all. */
 async function abrirTela(page: Page, rotulo: string) {
@@ -183,16 +172,7 @@ async function tabAte(page: Page, alvo: Alvo, max = 40) {
 const valorFocado = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value);
 
-/** Waits until the exchange in progress has ended: the send button takes questions again. */
-const esperarResposta = (page: Page) =>
-  page.waitForFunction(
-    (nome) => {
-      const botao = document.querySelector(`button[aria-label="${nome}"]`);
-      return botao instanceof HTMLButtonElement && !botao.disabled;
-    },
-    T.enviar,
-    { timeout: 10_000 },
-  );
+const esperarResposta = (page: Page) => esperarNaPagina(page, T.enviar);
 
 describe('keyboard only', () => {
   it('asks, teaches and reports without a pointer', async () => {

@@ -17,6 +17,11 @@ import {
   CriptografiaET,
 } from '../../src/protocol';
 import { launchBrowser } from './browser';
+import {
+  esperarResposta as esperarNaPagina,
+  irPara as irParaNaPagina,
+  perguntar as perguntarNaPagina,
+} from './conversa';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 import { installFakePlugins, type FakePluginsOptions, type FakePluginsState } from './fakePlugins';
 import { INDICACOES } from './indicacoes';
@@ -298,37 +303,10 @@ function payload(request: Request): Record<string, unknown> {
 const pedidosPara = (a: Aberto, caminho: string) =>
   a.pedidos.filter((r) => new URL(r.url()).pathname === caminho);
 
-/** Types a question in the send bar and sends it. */
-async function perguntar(a: Aberto, texto: string) {
-  await a.page.getByRole('textbox', { name: a.t.campo }).fill(texto);
-  await a.page.getByRole('button', { name: a.t.enviar }).click();
-}
-
-/** Waits until the exchange in progress has ended: the send button takes questions again. */
-const esperarResposta = (a: Aberto) =>
-  a.page.waitForFunction(
-    (nome) => {
-      const botao = document.querySelector(`button[aria-label="${nome}"]`);
-      return botao instanceof HTMLButtonElement && !botao.disabled;
-    },
-    a.t.enviar,
-    { timeout: 10_000 },
-  );
-
-/** Shows a page of the row and waits until the row has come to rest on it. */
-async function irPara(a: Aberto, aba: 'talk' | 'message') {
-  const indice = aba === 'talk' ? 0 : 1;
-  await a.page.getByRole('tab', { name: a.t[aba], exact: true }).click();
-  await a.page.waitForFunction((i) => {
-    const painel = document.querySelector(`[data-testid="painel-aba"][data-index="${i}"]`);
-    const coluna = document.querySelector('.master');
-    return (
-      painel?.getAttribute('data-ativo') === 'true' &&
-      coluna !== null &&
-      Math.abs(painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left) < 1
-    );
-  }, indice);
-}
+const perguntar = (a: Aberto, texto: string) => perguntarNaPagina(a.page, a.t, texto);
+const esperarResposta = (a: Aberto) => esperarNaPagina(a.page, a.t.enviar);
+const irPara = (a: Aberto, aba: 'talk' | 'message') =>
+  irParaNaPagina(a.page, a.t[aba], aba === 'talk' ? 0 : 1);
 
 /** A bubble's own text, without the glyphs of its buttons' icons. */
 const textoDoBalao = (linha: Locator) =>

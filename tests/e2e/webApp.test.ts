@@ -21,6 +21,7 @@ import {
   CAMINHO_TTS,
 } from '../../src/protocol';
 import { launchBrowser, launchPersistentBrowser } from './browser';
+import { esperarResposta as esperarNaPagina, perguntar as perguntarNaPagina } from './conversa';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const baseUrl = inject('baseUrl');
@@ -150,21 +151,8 @@ const entradaDe = async (dir: string) =>
     await readFile(join(dir, 'index.html'), 'utf8'),
   )?.[1];
 
-async function perguntar(a: Aberto, texto: string) {
-  await a.page.getByRole('textbox', { name: a.t.campo }).fill(texto);
-  await a.page.getByRole('button', { name: a.t.enviar }).click();
-}
-
-/** Waits for the exchange in progress to end: the send button takes questions again. */
-const esperarResposta = (a: Aberto) =>
-  a.page.waitForFunction(
-    (nome) => {
-      const botao = document.querySelector(`button[aria-label="${nome}"]`);
-      return botao instanceof HTMLButtonElement && !botao.disabled;
-    },
-    a.t.enviar,
-    { timeout: 10_000 },
-  );
+const perguntar = (a: Aberto, texto: string) => perguntarNaPagina(a.page, a.t, texto);
+const esperarResposta = (a: Aberto) => esperarNaPagina(a.page, a.t.enviar);
 
 const respostaTalk = (a: Aberto) => a.page.getByTestId('resposta-talk');
 

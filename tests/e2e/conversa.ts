@@ -1,0 +1,42 @@
+// Steps on the app's main screen that the browser tests share, by the interface's own labels.
+import type { Page } from 'playwright-core';
+
+/** The labels of the send bar in the interface language. */
+export interface RotulosEnvio {
+  campo: string;
+  enviar: string;
+}
+
+/** Types a question in the send bar and sends it. */
+export async function perguntar(page: Page, rotulos: RotulosEnvio, texto: string) {
+  await page.getByRole('textbox', { name: rotulos.campo }).fill(texto);
+  await page.getByRole('button', { name: rotulos.enviar }).click();
+}
+
+/** Waits until the exchange in progress has ended: the send button takes questions again. */
+export const esperarResposta = (page: Page, rotuloEnviar: string) =>
+  page.waitForFunction(
+    (nome) => {
+      const botao = document.querySelector(`button[aria-label="${nome}"]`);
+      return botao instanceof HTMLButtonElement && !botao.disabled;
+    },
+    rotuloEnviar,
+    { timeout: 10_000 },
+  );
+
+/**
+ * Shows page `indice` of the main screen's row by its tab (labelled `rotulo`) and waits until the
+ * row has come to rest on it.
+ */
+export async function irPara(page: Page, rotulo: string, indice: number) {
+  await page.getByRole('tab', { name: rotulo, exact: true }).click();
+  await page.waitForFunction((i) => {
+    const painel = document.querySelector(`[data-testid="painel-aba"][data-index="${i}"]`);
+    const coluna = document.querySelector('.master');
+    return (
+      painel?.getAttribute('data-ativo') === 'true' &&
+      coluna !== null &&
+      Math.abs(painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left) < 1
+    );
+  }, indice);
+}
