@@ -210,11 +210,9 @@ export function criarMaster(deps: MasterDeps): ComponentType {
           // page box keeps the end of the page clear of the send bar: the frame's own page box
           // would only add a second scroll below them.
           '& main': { display: 'flex', flexDirection: 'column' },
-          '& main > .caixa-pagina': {
-            flex: '1 1 auto',
-            minHeight: 0,
-            '&&&&': { paddingBottom: '0 !important' },
-          },
+          '& main > .caixa-pagina': { flex: '1 1 auto', minHeight: 0 },
+          // Above the theme's page-box rules (`.caixa-pagina`, `body.ios .caixa-pagina`).
+          '& main > .caixa-pagina.caixa-pagina': { paddingBottom: '0 !important' },
           '& .swipe-aba, & .swipe-aba-trilho': { height: '100%' },
           '& .painel-aba': { height: '100%', maxHeight: 'none' },
         }}

@@ -687,6 +687,8 @@ describe('journeys in a plain page', () => {
       .toBe(true);
     // The teach button of the last answer can be tapped where it stands.
     await ultimaResposta(a).getByRole('button', { name: t.ensinar }).click({ trial: true });
+    // Each page fills the screen down to its bottom edge, behind the send bar.
+    expect(await painel.evaluate((el) => Math.round(el.getBoundingClientRect().bottom))).toBe(640);
 
     await page.setViewportSize({ width: 1280, height: 800 });
     const coluna = async (seletor: string) => {
