@@ -8,7 +8,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { esperarResposta as esperarNaPagina, irPara as irParaNaPagina } from './conversa';
+import {
+  abrirNoMenu,
+  esperarResposta as esperarNaPagina,
+  irPara as irParaNaPagina,
+} from './conversa';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -79,8 +83,7 @@ const irPara = (page: Page, aba: 'talk' | 'message') =>
 
 /** Opens a side screen from the drawer and waits until its page has entered, code and all. */
 async function abrirTela(page: Page, rotulo: string) {
-  await page.getByRole('button', { name: T.menu }).click();
-  await page.getByRole('button', { name: rotulo, exact: true }).click();
+  await abrirNoMenu(page, T.menu, rotulo);
   const dialogo = page.getByRole('dialog', { name: rotulo });
   await dialogo.waitFor();
   await page.locator('.modal-pagina.modal-efeito').waitFor();
@@ -123,7 +126,7 @@ const TELAS: ReadonlyArray<{ nome: string; mostrar: (page: Page) => Promise<void
     nome: 'main screen with the drawer open',
     mostrar: async (page) => {
       await page.getByRole('button', { name: T.menu }).click();
-      await page.getByRole('button', { name: T.ensinar, exact: true }).waitFor();
+      await page.locator('.MuiDrawer-paper').getByRole('button', { name: T.ensinar }).waitFor();
     },
   },
   { nome: 'Teach screen', mostrar: (page) => abrirTela(page, T.ensinar) },

@@ -40,3 +40,15 @@ export async function irPara(page: Page, rotulo: string, indice: number) {
     );
   }, indice);
 }
+
+/**
+ * Opens the drawer with its button (labelled `rotuloMenu`) and taps its row `rotulo`. The
+ * drawer's code comes with its first opening: the row is looked for inside the drawer once it is
+ * there, not among the controls of the page behind it.
+ */
+export async function abrirNoMenu(page: Page, rotuloMenu: string, rotulo: string) {
+  await page.getByRole('button', { name: rotuloMenu }).click();
+  const gaveta = page.locator('.MuiDrawer-paper');
+  await gaveta.waitFor();
+  await gaveta.getByRole('button', { name: rotulo, exact: true }).click();
+}

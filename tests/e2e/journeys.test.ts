@@ -18,6 +18,7 @@ import {
 } from '../../src/protocol';
 import { launchBrowser } from './browser';
 import {
+  abrirNoMenu,
   esperarResposta as esperarNaPagina,
   irPara as irParaNaPagina,
   perguntar as perguntarNaPagina,
@@ -571,8 +572,7 @@ describe('journeys in a plain page', () => {
     const indicador = page.getByTestId('indicador-palavrao');
     expect(await indicador.getAttribute('data-ligado')).toBe('false');
 
-    await page.getByRole('button', { name: t.menu }).click();
-    await page.getByRole('button', { name: t.configuracao }).click();
+    await abrirNoMenu(page, t.menu, t.configuracao);
     const config = page.getByRole('dialog', { name: t.configuracao });
     await config.waitFor();
     // The page has entered and its code has come.
@@ -629,8 +629,7 @@ describe('journeys in a plain page', () => {
       '<b>bold</b> & "quotes"';
 
     // Taught through the drawer's Teach screen, which opens empty.
-    await page.getByRole('button', { name: t.menu }).click();
-    await page.getByRole('button', { name: t.ensinar }).click();
+    await abrirNoMenu(page, t.menu, t.ensinar);
     const teach = page.getByRole('dialog', { name: t.ensinar });
     await teach.waitFor();
     expect(await teach.getByLabel(t.quandoAlguem).inputValue()).toBe('');
@@ -699,8 +698,7 @@ describe('journeys in a plain page', () => {
     expect(await coluna('.barra-envio')).toEqual({ x: 400, width: 480 });
     expect(await coluna('header')).toEqual({ x: 400, width: 480 });
     // A side screen opens inside the column too.
-    await page.getByRole('button', { name: t.menu }).click();
-    await page.getByRole('button', { name: t.ensinar }).click();
+    await abrirNoMenu(page, t.menu, t.ensinar);
     await page.getByRole('dialog', { name: t.ensinar }).waitFor();
     await expect
       .poll(() => coluna('[role="dialog"][aria-modal="true"]'))
@@ -772,8 +770,7 @@ describe('journeys in the Cordova shell', () => {
     const plugins = () =>
       page.evaluate(() => (window as unknown as { __plugins: FakePluginsState }).__plugins);
 
-    await page.getByRole('button', { name: a.t.menu }).click();
-    await page.getByRole('button', { name: 'Sobre' }).click();
+    await abrirNoMenu(page, a.t.menu, 'Sobre');
     const sobre = page.getByRole('dialog', { name: 'Sobre' });
     await sobre.waitFor();
     for (let i = 0; i < 10; i++) await sobre.getByText('App:').click();
