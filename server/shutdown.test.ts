@@ -1,6 +1,5 @@
 // Shutdown: requests in flight finish, new ones are refused, the database is closed; and the
 // start command's process does the same on SIGTERM and SIGINT.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createAnswersServer, DATABASE_FILE } from './app';
-import { appApi, raw, startTestServer, testSettings } from './testing';
+import { appApi, raw, startMain, startTestServer, testSettings } from './testing';
 
 describe('closing the server', () => {
   it('lets a request in flight finish, refuses new ones, then closes the database', async () => {
@@ -54,39 +53,8 @@ describe('closing the server', () => {
 });
 
 describe('the start command', () => {
-  /** Starts server/main.ts; resolves with the address it prints and its exit. */
-  function start(dataDir: string) {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          TABBITO_DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          TABBITO_WORKERS: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const address = new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /Tabbito answers server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      });
-      child.once('exit', () => reject(new Error(`exited early: ${out}`)));
-    });
-    const exit = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
-      child.once('exit', (code) => resolve({ code, out, err })),
-    );
-    return { child, address, exit };
-  }
+  /** Starts server/main.ts on the data folder `dataDir`. */
+  const start = (dataDir: string) => startMain({ TABBITO_DATA_DIR: dataDir });
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'creates its data folder, serves, and on %s stops cleanly with the answers kept',

@@ -1,20 +1,9 @@
-import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPlatform } from './createPlatform';
+import { criarPaginas } from './testing/paginas';
 
-const windows: HappyWindow[] = [];
-
-function page(extra: Record<string, unknown> = {}) {
-  const win = new HappyWindow({ url: 'https://app.test/' });
-  windows.push(win);
-  Object.assign(win, extra);
-  return win;
-}
-const asWindow = (win: HappyWindow) => win as unknown as Window;
-
-afterEach(async () => {
-  await Promise.all(windows.splice(0).map((win) => win.happyDOM.close()));
-});
+const { page, asWindow, fecharTodas } = criarPaginas();
+afterEach(fecharTodas);
 
 const opener = () => ({
   open: vi.fn((_path: string, _mime: string, cb: { success: () => void }) => cb.success()),

@@ -213,8 +213,6 @@ export function criarMaster(deps: MasterDeps): ComponentType {
           '& main > .caixa-pagina': { flex: '1 1 auto', minHeight: 0 },
           // Above the theme's page-box rules (`.caixa-pagina`, `body.ios .caixa-pagina`).
           '& main > .caixa-pagina.caixa-pagina': { paddingBottom: '0 !important' },
-          '& .swipe-aba, & .swipe-aba-trilho': { height: '100%' },
-          '& .painel-aba': { height: '100%', maxHeight: 'none' },
         }}
       >
         <Layout

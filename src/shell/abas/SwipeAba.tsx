@@ -33,10 +33,13 @@ export const SwipeAbaClasses = {
 type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
 type EmblaOptions = NonNullable<Parameters<typeof useEmblaCarousel>[0]>;
 
-const Viewport = styled('div')({ overflow: 'hidden' });
+// The row fills its container, which gives it its height (the main screen's content area, a
+// modal page's content area); each page scrolls in its own panel.
+const Viewport = styled('div')({ overflow: 'hidden', height: '100%' });
 
 const Trilho = styled('div')({
   display: 'flex',
+  height: '100%',
   // The row takes horizontal drags; vertical ones and pinches stay with the browser.
   touchAction: 'pan-y pinch-zoom',
 });
@@ -47,10 +50,7 @@ const Painel = styled('div')({
   margin: 0,
   minWidth: 0,
   minHeight: 200,
-  maxHeight: '100vh',
-  // One screen: where the engine knows it, the dynamic height, which follows the browser's own
-  // bars as they show and hide.
-  '@supports (max-height: 100dvh)': { maxHeight: '100dvh' },
+  height: '100%',
   overflowX: 'hidden',
   overflowY: 'auto',
 });
