@@ -268,6 +268,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
     avisoStore,
     GerenciadorModal: criarGerenciadorModal({
       modalStore,
+      menuLateral: appStore,
       platform,
       desejaAvaliar: () => avaliacao.desejaAvaliar(),
       i18n,

@@ -40,6 +40,8 @@ const CHAVES = [
   'necessarioOnLine',
   'obrigado',
   'palavrao',
+  'palavraoFiltrados',
+  'palavraoPermitidos',
   'brambloIra',
   'quandoAlguem',
   'sim',
@@ -109,9 +111,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 91 catalogue keys, each a non-empty text',
+    '%s holds exactly the 93 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(91);
+      expect(CHAVES).toHaveLength(93);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

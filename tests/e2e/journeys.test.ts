@@ -1,7 +1,8 @@
 // Whole journeys through the built app as users take them, against the real answers server: the
 // local answers and their delay, teaching and reporting, GIF answers and their share, the cat's
-// mouth while it speaks, the settings, the Cordova shell's back button, answers holding markup,
-// and the layout on a small phone and on a wide window.
+// mouth while it speaks, the settings, the Cordova shell's back button and the browser's back
+// with the drawer open, answers holding markup, and the layout on a small phone and on a wide
+// window, where a click on the wallpaper closes the drawer.
 //
 // Nothing leaves loopback: the GIF service and its CDN are answered from small fixtures, the
 // speech endpoint is answered at the page (so the server's relay never reaches its upstream),
@@ -708,6 +709,46 @@ describe('journeys in a plain page', () => {
       });
     expect(a.foraDoLoopback).toEqual([]);
   });
+  it('closes the drawer on the browser’s back and on a click on the wallpaper of a wide window', async () => {
+    const a = await abrir({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const { page, t } = a;
+    const endereco = page.url();
+    const gaveta = page.locator('.MuiDrawer-paper');
+    const botaoMenu = page.getByRole('button', { name: t.menu });
+    const campo = page.getByRole('textbox', { name: t.campo });
+
+    // Beside the column on either side, 400 px of wallpaper.
+    for (const x of [1100, 150]) {
+      await botaoMenu.click();
+      await gaveta.waitFor();
+      // Slid in to the column's left edge.
+      await expect.poll(async () => Math.round((await gaveta.boundingBox())?.x ?? -1)).toBe(400);
+      await page.mouse.click(x, 500);
+      await gaveta.waitFor({ state: 'hidden' });
+    }
+    // The scrim over the column still takes a tap for itself: the send bar under it stays idle.
+    await botaoMenu.click();
+    await gaveta.waitFor();
+    const barra = await page.locator('.barra-envio').boundingBox();
+    if (!barra) throw new Error('no send bar');
+    await page.mouse.click(barra.x + barra.width / 2, barra.y + barra.height / 2);
+    await gaveta.waitFor({ state: 'hidden' });
+    expect(await campo.evaluate((el) => el === document.activeElement)).toBe(false);
+
+    // The browser's back closes the drawer and stays in the app; then a row's page, likewise.
+    await botaoMenu.click();
+    await gaveta.waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await gaveta.waitFor({ state: 'hidden' });
+    await abrirNoMenu(page, t.menu, t.ensinar);
+    await page.getByRole('dialog', { name: t.ensinar }).waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => paginasModais(a).count()).toBe(0);
+    expect(page.url()).toBe(endereco);
+    await page.getByRole('heading', { name: t.titulo, exact: true }).waitFor();
+    expect(a.dialogos).toEqual([]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
 });
 
 describe('journeys in the Cordova shell', () => {
@@ -755,6 +796,27 @@ describe('journeys in the Cordova shell', () => {
     await responderShell(page, 1);
     await expect.poll(() => lista.getAttribute('data-total')).toBe('1');
     expect(await Promise.all((await mensagens(a).all()).map(textoDoBalao))).toEqual([t.boasVindas]);
+    expect(a.foraDoLoopback).toEqual([]);
+  });
+
+  it('closes the drawer with the back button before anything else, then asks for a rating', async () => {
+    const a = await abrir({ locale: 'en-US', shell: true, viewport: { width: 360, height: 640 } });
+    const { page, t } = a;
+    const gaveta = page.locator('.MuiDrawer-paper');
+    const voltar = () =>
+      page.evaluate(() =>
+        (window as unknown as { __shell: FakeShellState }).__shell.fire('backbutton'),
+      );
+
+    await page.getByRole('button', { name: t.menu }).click();
+    await gaveta.waitFor();
+    await voltar();
+    await gaveta.waitFor({ state: 'hidden' });
+    expect(await estadoShell(page)).toEqual({ calls: [], confirms: 0, exited: 0 });
+
+    await voltar();
+    await expect.poll(() => estadoShell(page).then((s) => s.confirms)).toBe(1);
+    expect((await estadoShell(page)).exited).toBe(0);
     expect(a.foraDoLoopback).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // The screen shell in Chromium, through a harness page that mounts it alone: the drawer and its
-// scrim, the modal stack under the shell's back button and the browser's own back, the tab bar
-// following a drag of the page row, and the focus around modal pages.
+// scrim, the drawer and the modal stack under the shell's back button, Escape and the browser's
+// own back, the tab bar following a drag of the page row, and the focus around modal pages.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -103,6 +103,82 @@ describe('the modal stack under the shell’s back button', () => {
     expect(await shell(page)).toEqual({ calls: ['confirm'], exited: 0 });
     await voltar(page);
     expect(await shell(page)).toEqual({ calls: ['confirm'], exited: 1 });
+  });
+});
+
+describe.each([
+  ['the shell’s back button', true, 'voltar'],
+  ['Escape in the shell', true, 'Escape'],
+  ['Escape in a plain page', false, 'Escape'],
+  ['the browser’s back', false, 'goBack'],
+] as const)('with the drawer open, %s', (_nome, emShell, tecla) => {
+  const passo = async (page: Page) => {
+    if (tecla === 'voltar') await voltar(page);
+    else if (tecla === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  };
+
+  it('closes the drawer first, then the topmost page, then the main screen’s own', async () => {
+    const page = await abrir(emShell);
+    const gaveta = page.getByRole('dialog', { name: /Tabbito/ });
+    // A page under the drawer, which something opened while the page was up.
+    await page.evaluate(() => window.harness.abrirPagina('Primeira'));
+    await esperaPaginas(page, ['Primeira']);
+    await page.evaluate(() => window.harness.menu(true));
+    await gaveta.waitFor();
+
+    await passo(page);
+    await gaveta.waitFor({ state: 'hidden' });
+    // Longer than a page's leave: the page did not go with the drawer.
+    await page.waitForTimeout(600);
+    expect(await paginas(page)).toEqual(['Primeira']);
+    await passo(page);
+    await esperaPaginas(page, []);
+
+    // At the main screen, the drawer opened from its button closes, and nothing else happens.
+    await page.getByRole('button', { name: 'Abrir o menu' }).click();
+    await gaveta.waitFor();
+    await passo(page);
+    await gaveta.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(HARNESS);
+    expect(await page.evaluate(() => window.harness.menuAberto())).toBe(false);
+    if (emShell) expect(await shell(page)).toEqual({ calls: [], exited: 0 });
+    if (tecla === 'voltar') {
+      // The next press is the main screen's first: the rating prompt.
+      await voltar(page);
+      expect(await shell(page)).toEqual({ calls: ['confirm'], exited: 0 });
+    }
+  });
+});
+
+describe('the drawer and the browser’s history', () => {
+  it('takes back the drawer’s entry when the scrim closes it, and hands it to a row’s page', async () => {
+    const page = await abrir(false);
+    const inicio = await page.evaluate(() => history.length);
+    const gaveta = page.getByRole('dialog', { name: /Tabbito/ });
+    const botaoMenu = page.getByRole('button', { name: 'Abrir o menu' });
+    for (let i = 0; i < 3; i += 1) {
+      await botaoMenu.click();
+      await gaveta.waitFor();
+      await page.mouse.click(340, 400);
+      await gaveta.waitFor({ state: 'hidden' });
+    }
+    // Each entry went with its drawer: the next back is the drawer's, not a stale one.
+    await botaoMenu.click();
+    await gaveta.waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await gaveta.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(HARNESS);
+
+    // A row closes the drawer and opens its page: back closes that page and stays in the app.
+    await botaoMenu.click();
+    await page.getByRole('button', { name: 'Ensinar' }).click();
+    await esperaPaginas(page, ['Ensinar']);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await esperaPaginas(page, []);
+    expect(page.url()).toBe(HARNESS);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(inicio + 2);
   });
 });
 

@@ -362,19 +362,40 @@ describe('Talk: the answer', () => {
 });
 
 describe('Talk: the settings row', () => {
-  it('fades the bad-words indicator while the filter is on (readably), and follows its changes', () => {
+  it('tells the bad-words indicator’s two states apart by look and by name, following changes', () => {
     const { anunciar } = montar();
     const indicador = () => screen.getByTestId(TalkTestIds.indicador);
+    /** Opacity, strike-through and accessible name, as the reader and the eye meet them. */
+    const estado = () => {
+      const estilo = getComputedStyle(indicador());
+      return {
+        opacidade: estilo.opacity,
+        riscado: /line-through/.test(estilo.textDecorationLine || estilo.textDecoration),
+        nome: indicador().getAttribute('aria-label'),
+        ligado: indicador().getAttribute('data-ligado'),
+      };
+    };
+    const filtrado = {
+      opacidade: '0.7',
+      riscado: true,
+      nome: 'Palavrões filtrados',
+      ligado: 'false',
+    };
     expect(indicador().textContent).toBe('Palavrões');
-    expect(getComputedStyle(indicador()).opacity).toBe('0.7');
+    expect(screen.getByRole('img', { name: 'Palavrões filtrados' })).toBe(indicador());
+    expect(estado()).toEqual(filtrado);
 
     anunciar(CHAT_ACTION.CONFIG, { filtro: 0 });
-    expect(getComputedStyle(indicador()).opacity).toBe('1');
-    expect(indicador().getAttribute('data-ligado')).toBe('true');
+    expect(estado()).toEqual({
+      opacidade: '1',
+      riscado: false,
+      nome: 'Palavrões permitidos',
+      ligado: 'true',
+    });
+    expect(screen.getByRole('img', { name: 'Palavrões permitidos' })).toBe(indicador());
 
     anunciar(CHAT_ACTION.CONFIG, { filtro: 1 });
-    expect(getComputedStyle(indicador()).opacity).toBe('0.7');
-    expect(indicador().getAttribute('data-ligado')).toBe('false');
+    expect(estado()).toEqual(filtrado);
   });
 
   it('opens the settings from its button, and the tap ends there', () => {

@@ -32,7 +32,8 @@ export const listFrames: readonly FrameBoca[] = [0, 1, 2, 3];
 export const INTERVALO_FRAME = 200;
 /**
  * The bad-words indicator's opacity while the filter is on: faded, yet readable at its 11 px on
- * the wallpaper (5.4:1 on its darker tone; at 0.3 it was 1.9:1).
+ * the wallpaper (5.4:1 on its darker tone; at 0.3 it was 1.9:1). The word is struck through
+ * then too.
  */
 export const OPACIDADE_INDICADOR_APAGADO = 0.7;
 
@@ -149,6 +150,8 @@ export function criarTalk(deps: TalkDeps): PaginaTalk {
     titulo: i18n.msg('talk'),
     configuracao: i18n.msg('configuracao'),
     palavrao: i18n.msg('palavrao'),
+    palavraoFiltrados: i18n.msg('palavraoFiltrados'),
+    palavraoPermitidos: i18n.msg('palavraoPermitidos'),
     digitando: i18n.msg('cagando'),
     gato: i18n.msg('appNome'),
   };
@@ -195,9 +198,18 @@ export function criarTalk(deps: TalkDeps): PaginaTalk {
           </IconButton>
           <Box
             component="span"
+            // Named by its state, which the word alone does not say.
+            role="img"
+            aria-label={palavrao ? textos.palavraoPermitidos : textos.palavraoFiltrados}
             data-testid={TalkTestIds.indicador}
             data-ligado={palavrao}
-            sx={{ fontSize: 11, opacity: palavrao ? 1 : OPACIDADE_INDICADOR_APAGADO }}
+            sx={{
+              fontSize: 11,
+              opacity: palavrao ? 1 : OPACIDADE_INDICADOR_APAGADO,
+              // The fading alone is too slight to tell the states apart at a glance.
+              textDecorationLine: palavrao ? 'none' : 'line-through',
+              textDecorationThickness: '1.5px',
+            }}
           >
             {textos.palavrao}
           </Box>

@@ -142,4 +142,42 @@ describe('Layout', () => {
     fimDaTransicao();
     expect(scrimVisivel()).toBe(false);
   });
+
+  it('closes the menu on a click outside its column, not on one inside it', () => {
+    const appStore = novoStore(true);
+    render(
+      <>
+        <div data-testid="papel-de-parede" />
+        <div className="coluna">
+          <Layout
+            titulo="Tabbito"
+            appStore={appStore}
+            ios={false}
+            topo={null}
+            menuLeft={
+              <nav>
+                <button>linha</button>
+              </nav>
+            }
+            content={null}
+          />
+        </div>
+      </>,
+    );
+
+    // In the drawer's panel.
+    fireEvent.click(screen.getByRole('button', { name: 'linha' }));
+    expect(appStore.state.menuLateralAberto).toBe(true);
+
+    fireEvent.click(screen.getByTestId('papel-de-parede'));
+    expect(appStore.state.menuLateralAberto).toBe(false);
+    fimDaTransicao();
+    expect(scrimVisivel()).toBe(false);
+
+    // Closed, a click there is nothing to the menu.
+    const anuncios = vi.fn();
+    appStore.addListener(ABRIR, anuncios);
+    fireEvent.click(document.body);
+    expect(anuncios).not.toHaveBeenCalled();
+  });
 });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import {
   memo,
   useEffect,
+  useRef,
   useState,
   type MouseEvent,
   type ReactElement,
@@ -37,6 +38,10 @@ export interface LayoutProps {
  * and again at each ABRIR_MENU_LEFT. The scrim sits just under the drawer, which lets taps
  * outside its panel through to it (see MenuLeft), so a tap on the darkened area lands here and
  * goes no further.
+ *
+ * The scrim covers the column the frame fills (its parent), which on a wide window stands
+ * centred on the wallpaper; a click outside that column, on the wallpaper, closes the menu too.
+ * Inside the column every click lands on the scrim or in the drawer's panel.
  */
 function LayoutView({ titulo, topo, menuLeft, content, appStore, ios }: LayoutProps): ReactElement {
   const [menuLateralAberto, setMenuLateralAberto] = useState(
@@ -51,6 +56,20 @@ function LayoutView({ titulo, topo, menuLeft, content, appStore, ios }: LayoutPr
     [appStore],
   );
 
+  const raiz = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!menuLateralAberto) return undefined;
+    const aoClicar = (event: globalThis.MouseEvent) => {
+      // The column is the box the frame fills. The path is the one the click took, kept even
+      // when the control it hit has since left the page.
+      const coluna = raiz.current?.parentElement;
+      if (!coluna || event.composedPath().includes(coluna)) return;
+      appStore.setMenuLateralLeft(false);
+    };
+    document.addEventListener('click', aoClicar);
+    return () => document.removeEventListener('click', aoClicar);
+  }, [menuLateralAberto, appStore]);
+
   const tocarScrim = (event: MouseEvent) => {
     event.stopPropagation();
     event.preventDefault();
@@ -60,6 +79,7 @@ function LayoutView({ titulo, topo, menuLeft, content, appStore, ios }: LayoutPr
   return (
     <WidgetComponent>
       <Box
+        ref={raiz}
         // Absolute rather than fixed: a fixed box would make its own stacking context and shut
         // the scrim inside it, under the layers drawn beside the frame (the send bar).
         sx={{

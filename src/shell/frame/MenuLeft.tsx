@@ -42,9 +42,10 @@ function jaTratado(event: object): boolean {
  * scrim of `Layout`, which closes the menu.
  *
  * Escape closes it unless the modal stack, listening on window in the capture phase, has
- * already closed a page with it (and marked the event with preventDefault). With focus in the
- * panel the key reaches the drawer's own handler, which stops it there; with focus elsewhere it
- * reaches the window listener. Either way it is handled once.
+ * already taken the key (it closes the open drawer itself, before any page, and marks the event
+ * with preventDefault). With focus in the panel the key reaches the drawer's own handler, which
+ * stops it there; with focus elsewhere the stack takes it, and failing the stack the window
+ * listener does. Either way it is handled once.
  *
  * The drawer's code stays out of what the first screen loads (`DrawerSobDemanda`); nothing is
  * drawn until it has come.

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/testing';
+import { criarAppStore } from '../../app/store';
+import { createFakePlatform, createFakeKeyValueStore } from '../../platform/testing';
 import { zIndexModal } from './camadas';
 import { criarGerenciadorModal, deveRedesenhar, type JanelaModal } from './GerenciadorModal';
 import { MARCA_HISTORICO, profundidadeDe, type HistoricoNavegador } from './historicoModal';
@@ -30,9 +31,11 @@ interface Opcoes {
 function montar({ shell = true, janela, envolver = (filho) => filho }: Opcoes = {}) {
   const fake = createFakePlatform({ shell });
   const modalStore = criarModalStore();
+  const appStore = criarAppStore(createFakeKeyValueStore());
   const desejaAvaliar = vi.fn();
   const GerenciadorModal = criarGerenciadorModal({
     modalStore,
+    menuLateral: appStore,
     platform: fake.platform,
     desejaAvaliar,
     i18n,
@@ -55,6 +58,7 @@ function montar({ shell = true, janela, envolver = (filho) => filho }: Opcoes = 
     ...vista,
     fake,
     modalStore,
+    appStore,
     desejaAvaliar,
     commits,
     remover,
@@ -67,6 +71,9 @@ function montar({ shell = true, janela, envolver = (filho) => filho }: Opcoes = 
       return id;
     },
     voltar: () => act(() => fake.fire('backbutton')),
+    /** Opens (or closes) the drawer, as its button (or its scrim) does. */
+    menu: (aberto: boolean) => act(() => appStore.setMenuLateralLeft(aberto)),
+    menuAberto: () => appStore.state.menuLateralAberto,
     passar: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
     /** The titles of the pages in the document, oldest first. */
     paginas: () =>
@@ -154,6 +161,7 @@ describe('GerenciadorModal', () => {
     modalStore.addModal({ titulo: 'Antes', elemento: null });
     const GerenciadorModal = criarGerenciadorModal({
       modalStore,
+      menuLateral: criarAppStore(createFakeKeyValueStore()),
       platform: fake.platform,
       desejaAvaliar: () => {},
       i18n,
@@ -198,6 +206,7 @@ describe('GerenciadorModal', () => {
       const modalStore = criarModalStore();
       const GerenciadorModal = criarGerenciadorModal({
         modalStore,
+        menuLateral: criarAppStore(createFakeKeyValueStore()),
         platform: fake.platform,
         desejaAvaliar: () => {},
         i18n,
@@ -416,11 +425,76 @@ describe('GerenciadorModal', () => {
   });
 });
 
+/** An Escape pressed with the focus on the page's body; returns the event. */
+function escape() {
+  const evento = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  act(() => void document.body.dispatchEvent(evento));
+  return evento;
+}
+
+describe('GerenciadorModal with the drawer open', () => {
+  it.each([
+    ['the shell’s back button', 'voltar'],
+    ['Escape', 'escape'],
+  ] as const)('%s closes the drawer first, then the topmost page', (_, tecla) => {
+    const aberto = montar();
+    const { abrir, passar, abertas, menu, menuAberto, desejaAvaliar, fake } = aberto;
+    const passo = tecla === 'voltar' ? aberto.voltar : escape;
+    abrir('Configuração');
+    abrir('Sobre');
+    passar(ATRASO_ENTRADA);
+    menu(true);
+
+    passo();
+    expect(menuAberto()).toBe(false);
+    passar(ATRASO_SAIDA);
+    expect(abertas()).toEqual(['Configuração', 'Sobre']);
+    expect(entrou('Sobre')).toBe(true);
+
+    passo();
+    passar(ATRASO_SAIDA);
+    expect(abertas()).toEqual(['Configuração']);
+    passo();
+    passar(ATRASO_SAIDA);
+    expect(abertas()).toEqual([]);
+    expect(desejaAvaliar).not.toHaveBeenCalled();
+    expect(fake.exits).toBe(0);
+  });
+
+  it('at the main screen, back closes the drawer without counting a press, then asks for a rating, then exits', () => {
+    const { voltar, menu, menuAberto, desejaAvaliar, fake } = montar();
+    menu(true);
+    voltar();
+    expect(menuAberto()).toBe(false);
+    expect(desejaAvaliar).not.toHaveBeenCalled();
+
+    voltar();
+    expect(desejaAvaliar).toHaveBeenCalledOnce();
+    menu(true);
+    voltar();
+    expect([menuAberto(), fake.exits]).toEqual([false, 0]);
+    voltar();
+    expect(fake.exits).toBe(1);
+  });
+
+  it('Escape at the main screen closes the drawer, and is left alone once it is closed', () => {
+    const { menu, menuAberto } = montar();
+    menu(true);
+    expect(escape().defaultPrevented).toBe(true);
+    expect(menuAberto()).toBe(false);
+    expect(escape().defaultPrevented).toBe(false);
+  });
+});
+
+/** Lets the work left for the end of the current turn run. */
+const fimDoTurno = () => act(async () => {});
+
 /** A session history whose traversals wait until the test runs them, as in browsers. */
 function criarJanelaFalsa() {
   const entradas: unknown[] = [null];
   let indice = 0;
   const fila: number[] = [];
+  let travessias = 0;
   const history: HistoricoNavegador = {
     get state() {
       return entradas[indice];
@@ -429,7 +503,10 @@ function criarJanelaFalsa() {
       entradas.splice(indice + 1, Infinity, state);
       indice += 1;
     },
-    go: (delta) => void fila.push(delta),
+    go: (delta) => {
+      travessias += 1;
+      fila.push(delta);
+    },
   };
   const janela: JanelaModal = {
     history,
@@ -456,6 +533,10 @@ function criarJanelaFalsa() {
     },
     get entradas() {
       return entradas.length;
+    },
+    /** The traversals the page asked for. */
+    get travessias() {
+      return travessias;
     },
   };
 }
@@ -508,6 +589,84 @@ describe('GerenciadorModal without a shell', () => {
     passar(ATRASO_SAIDA);
     expect(abertas()).toEqual(['Quatro']);
     expect(navegador.profundidade).toBe(1);
+  });
+
+  it('gives the open drawer an entry of its own above the pages: back closes it first', () => {
+    const navegador = criarJanelaFalsa();
+    const { abrir, passar, abertas, menu, menuAberto } = montar({
+      shell: false,
+      janela: navegador.janela,
+    });
+    abrir('Configuração');
+    menu(true);
+    expect([navegador.entradas, navegador.profundidade]).toEqual([3, 2]);
+
+    navegador.voltar();
+    passar(ATRASO_SAIDA);
+    expect(menuAberto()).toBe(false);
+    expect(abertas()).toEqual(['Configuração']);
+    expect(navegador.profundidade).toBe(1);
+
+    navegador.voltar();
+    passar(ATRASO_SAIDA);
+    expect(abertas()).toEqual([]);
+    expect(navegador.profundidade).toBe(0);
+  });
+
+  it('takes back the drawer’s entry when it is closed otherwise, once the turn is over', async () => {
+    const navegador = criarJanelaFalsa();
+    const { menu, menuAberto } = montar({ shell: false, janela: navegador.janela });
+    // Closed by its scrim, or by Escape.
+    for (const fechar of [() => menu(false), escape]) {
+      menu(true);
+      expect(navegador.profundidade).toBe(1);
+      fechar();
+      expect(menuAberto()).toBe(false);
+      await fimDoTurno();
+      navegador.concluir();
+      expect(navegador.profundidade).toBe(0);
+    }
+    expect([navegador.entradas, navegador.travessias]).toEqual([2, 2]);
+  });
+
+  it('hands the drawer’s entry to the page a row opens as it closes the drawer', async () => {
+    const navegador = criarJanelaFalsa();
+    const { passar, abertas, menu, menuAberto, modalStore, appStore } = montar({
+      shell: false,
+      janela: navegador.janela,
+    });
+    menu(true);
+    act(() => {
+      appStore.setMenuLateralLeft(false);
+      modalStore.addModal({ titulo: 'Ensinar', elemento: null });
+    });
+    await fimDoTurno();
+    navegador.concluir();
+    expect([navegador.entradas, navegador.profundidade, navegador.travessias]).toEqual([2, 1, 0]);
+    expect(abertas()).toEqual(['Ensinar']);
+
+    navegador.voltar();
+    passar(ATRASO_SAIDA);
+    expect(abertas()).toEqual([]);
+    expect([navegador.entradas, navegador.profundidade]).toEqual([2, 0]);
+    expect(menuAberto()).toBe(false);
+  });
+
+  it('counts a page opened over the open drawer under it: back closes the drawer, then the page', () => {
+    const navegador = criarJanelaFalsa();
+    const { abrir, passar, abertas, menu, menuAberto } = montar({
+      shell: false,
+      janela: navegador.janela,
+    });
+    menu(true);
+    abrir('Sobre');
+    expect([navegador.entradas, navegador.profundidade]).toEqual([3, 2]);
+
+    navegador.voltar();
+    expect([menuAberto(), abertas()]).toEqual([false, ['Sobre']]);
+    navegador.voltar();
+    passar(ATRASO_SAIDA);
+    expect([abertas(), navegador.profundidade]).toEqual([[], 0]);
   });
 
   it('works with the window’s own history', () => {

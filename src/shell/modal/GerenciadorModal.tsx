@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { APP_STORE_ACTION, type AppStore } from '../../app/store';
 import type { Platform } from '../../platform';
 import { CHAVES, type I18n } from '../../services';
 import { zIndexModal } from './camadas';
@@ -17,8 +18,13 @@ export interface JanelaModal {
   removeEventListener: Window['removeEventListener'];
 }
 
+/** What back needs of AppStore: the drawer's flag, its announcement and its setter. */
+export type MenuLateralStore = Pick<AppStore, 'state' | 'addListener' | 'setMenuLateralLeft'>;
+
 export interface GerenciadorModalDeps {
   modalStore: ModalStore;
+  /** the drawer, which back closes before any page */
+  menuLateral: MenuLateralStore;
   /** the live record, read at each use: the shell's services appear at its ready event */
   platform: Pick<Platform, 'shell' | 'kv'>;
   /** the rating invitation of the first back press at the main screen */
@@ -55,14 +61,14 @@ function emPopupDoToolkit(alvo: EventTarget | null): boolean {
  * The modal stack, shown once on the main screen: one full-screen layer per open page, the
  * newest on top, and the app's answer to "back".
  *
- * Back, wherever it comes from, begins closing the topmost page. With the shell, its back
- * button does it (registered once, at the stack's first showing, for the whole run), and at the
- * main screen asks once for a rating and then leaves the app. Without a shell, the browser's
- * history does it: each page stands on one history entry (see historicoModal). Escape does it
- * everywhere.
+ * Back, wherever it comes from, closes the open drawer first, and else begins closing the
+ * topmost page. With the shell, its back button does it (registered once, at the stack's first
+ * showing, for the whole run), and at the main screen asks once for a rating and then leaves the
+ * app. Without a shell, the browser's history does it: the open drawer and each page stand on one
+ * history entry each (see historicoModal). Escape does it everywhere.
  */
 export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType {
-  const { modalStore, platform, desejaAvaliar, i18n, ios } = deps;
+  const { modalStore, menuLateral, platform, desejaAvaliar, i18n, ios } = deps;
   const log = deps.log ?? console;
 
   /** The pages drawn, by id: how back reaches the topmost one. */
@@ -87,6 +93,18 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
     return true;
   };
 
+  const menuAberto = (): boolean => menuLateral.state.menuLateralAberto;
+
+  /** Closes the drawer; false when it is not open. */
+  const fecharMenu = (): boolean => {
+    if (!menuAberto()) return false;
+    menuLateral.setMenuLateralLeft(false);
+    return true;
+  };
+
+  /** One step back: the drawer if it is open, else the topmost page; false with neither. */
+  const voltarUmPasso = (): boolean => fecharMenu() || fecharTopo();
+
   const jaAvaliou = (): boolean => {
     try {
       const valor = platform.kv.getItem(CHAVES.jaAvaliou);
@@ -100,7 +118,7 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
   // While the shell has a back-button listener it leaves the event to the app: this listener
   // stays for the run, so the shell never acts on its own.
   const aoBotaoVoltar = () => {
-    if (fecharTopo()) return;
+    if (voltarUmPasso()) return;
     if (jaAvaliou() || contadorVoltar > 0) {
       platform.shell?.exitApp();
       return;
@@ -191,13 +209,15 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
 
       const abertas = () =>
         modalStore.getListModal().filter((entrada) => !saindoRef.current.has(entrada.id));
-      // With the shell, its back button closes pages; a plain browser has its own back.
+      // With the shell, its back button closes the drawer and pages; a plain browser has its
+      // own back, for which the open drawer counts as one more level above the pages.
       const navegador = platform.shell
         ? undefined
         : criarHistoricoModal({
             history: janela.history,
-            abertas: () => abertas().length,
+            abertas: () => abertas().length + (menuAberto() ? 1 : 0),
             fecharTopo: () => {
+              if (fecharMenu()) return;
               const topo = abertas().at(-1);
               if (topo) fecharPagina(topo.id);
             },
@@ -220,8 +240,9 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
 
       const aoTeclar = (event: KeyboardEvent) => {
         if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+        // The drawer is one of them: with the focus in it, its own Escape closes it.
         if (emPopupDoToolkit(event.target)) return;
-        if (!fecharTopo()) return;
+        if (!voltarUmPasso()) return;
         // Taken here, in the capture phase, so that nothing under the page acts on it too.
         event.preventDefault();
         event.stopPropagation();
@@ -229,13 +250,28 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
       const aoNavegar = (event: PopStateEvent) => navegador?.aoNavegar(event.state);
 
       modalStore.addUpdateListener(updateListModal);
+      let ligado = true;
+      const deixarMenu = menuLateral.addListener(APP_STORE_ACTION.ABRIR_MENU_LEFT, () => {
+        if (!navegador) return;
+        if (menuAberto()) {
+          navegador.sincronizar();
+          return;
+        }
+        // The closed drawer's entry is taken back once this turn is over: a row closes the
+        // drawer and opens its page in the same turn, and the page takes the entry over.
+        queueMicrotask(() => {
+          if (ligado) navegador.sincronizar();
+        });
+      });
       janela.addEventListener('keydown', aoTeclar, true);
       janela.addEventListener('focusin', aoFocar, true);
       if (navegador) janela.addEventListener('popstate', aoNavegar);
       // Whatever changed between the first draw and the subscription.
       updateListModal();
       return () => {
+        ligado = false;
         modalStore.removeUpdateListener(updateListModal);
+        deixarMenu();
         janela.removeEventListener('keydown', aoTeclar, true);
         janela.removeEventListener('focusin', aoFocar, true);
         if (navegador) janela.removeEventListener('popstate', aoNavegar);

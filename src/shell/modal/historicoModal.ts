@@ -1,10 +1,11 @@
 /**
- * The browser's back for the modal stack, where no shell offers a back button: every open page
- * stands on one entry of the session history, so the browser's back closes the topmost page,
- * and a page closed otherwise (its arrow, Escape, code) takes its entry back with it.
+ * The browser's back for the modal stack, where no shell offers a back button: every open level
+ * (each page, and the drawer over them) stands on one entry of the session history, so the
+ * browser's back closes the topmost one, and a level closed otherwise (a page's arrow, Escape,
+ * the drawer's scrim, code) takes its entry back with it.
  *
- * Each entry pushed here carries its depth: the number of pages it stands for. The entry the
- * browser stands on therefore tells how many pages should be open, whichever way it got there
+ * Each entry pushed here carries its depth: the number of levels it stands for. The entry the
+ * browser stands on therefore tells how many levels should be open, whichever way it got there
  * (back, forward, a jump of several entries from the browser's history list, a reload). The
  * history's traversals are asynchronous in browsers and run one after another, so while a
  * traversal of ours is under way nothing else is pushed or traversed; its popstate brings the
@@ -23,14 +24,14 @@ export interface HistoricoNavegador {
 
 export interface HistoricoModalDeps {
   history: HistoricoNavegador;
-  /** how many pages are open and not leaving */
+  /** how many levels are open: pages open and not leaving, and the drawer */
   abertas(): number;
-  /** begins closing the topmost page that is open and not leaving */
+  /** closes the topmost level: the drawer, or else begins closing the topmost page */
   fecharTopo(): void;
 }
 
 export interface HistoricoModal {
-  /** Pushes or takes back entries until there is one per open page. */
+  /** Pushes or takes back entries until there is one per open level. */
   sincronizar(): void;
   /** The window's popstate, with the state of the entry the browser now stands on. */
   aoNavegar(state: unknown): void;
@@ -76,7 +77,7 @@ export function criarHistoricoModal({
       if (pendentes > 0) {
         pendentes -= 1;
       } else {
-        // The user's own back (or a jump back): one page closes per entry left behind.
+        // The user's own back (or a jump back): one level closes per entry left behind.
         fechando = true;
         try {
           for (let n = abertas() - atual; n > 0; n -= 1) fecharTopo();

@@ -28,6 +28,9 @@ import {
 
 interface Harness {
   abrirPagina(titulo: string): number;
+  /** opens or closes the drawer, as its button and its scrim do */
+  menu(aberto: boolean): void;
+  menuAberto(): boolean;
   aviso(msg: string): void;
   paginas(): string[];
   aba(): number;
@@ -58,6 +61,7 @@ const avaliacao = criarAvaliacao({
 });
 const GerenciadorModal = criarGerenciadorModal({
   modalStore,
+  menuLateral: appStore,
   platform,
   desejaAvaliar: () => avaliacao.desejaAvaliar(),
   i18n,
@@ -75,6 +79,8 @@ const harness: Harness = {
         </div>
       ),
     }),
+  menu: (aberto) => appStore.setMenuLateralLeft(aberto),
+  menuAberto: () => appStore.state.menuLateralAberto,
   aviso: (msg) => avisoStore.mostrarAviso({ msg }),
   paginas: () => modalStore.getListModal().map((entrada) => entrada.titulo),
   aba: () => abasStore.state.selectedAbaIndex,
