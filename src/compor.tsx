@@ -297,6 +297,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
               i18n,
               config: Config,
               settings,
+              enderecoPagina: documento.baseURI,
               abrirNoNavegador: (url) => platform.browser.open(url),
               abrirPromo,
             }),
