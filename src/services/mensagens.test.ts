@@ -100,6 +100,10 @@ const CHAVES = [
   'compartilharTela',
   'excluirTudo',
   'opcoesDaMensagem',
+  // notices of the snackbar
+  'linkCopiado',
+  'compartilharIndisponivel',
+  'imagemSalva',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -109,9 +113,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 91 catalogue keys, each a non-empty text',
+    '%s holds exactly the 94 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(91);
+      expect(CHAVES).toHaveLength(94);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {
