@@ -32,7 +32,7 @@ import {
   criarTalk,
   type TeachTela,
 } from './conversation/views';
-import type { Platform, ShareService } from './platform';
+import type { FileShareService, Platform } from './platform';
 import { createWebFileShare } from './platform/web';
 import { ARQUIVO_SERVICE_WORKER, CriptografiaET, gerarChaveTexto } from './protocol';
 import {
@@ -82,7 +82,10 @@ export function compor(platform: Platform, documento: Document, settings: Readon
   const ads = criarAds({ platform, plataforma });
   const adsFullBridge = criarAdsFullBridge({ ads, overlay, config: Config });
   const links = criarLinks({ plataforma, config: Config });
-  const avaliacao = criarAvaliacao({ dialogo, i18n, links, platform });
+  // The snackbar's notices: sharing says there what became of a share.
+  const avisoStore = criarAvisoStore();
+  const avisar = (msg: string) => avisoStore.mostrarAviso({ msg });
+  const avaliacao = criarAvaliacao({ dialogo, i18n, links, platform, avisar });
 
   const armazenamento = criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE);
   const httpCache = criarHttpCache({
@@ -128,7 +131,6 @@ export function compor(platform: Platform, documento: Document, settings: Readon
 
   // The screens.
   const modalStore = criarModalStore();
-  const avisoStore = criarAvisoStore();
   const abasStore = criarAbasStore();
   const origem = documento.location.origin;
   const textosCarga = {
@@ -207,9 +209,9 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       modalStore.addModal({ titulo: configuracao.titulo, elemento: configuracao.criar() }),
   });
   // Pictures and GIFs: in a plain browser through the Web Share API where it takes files, else
-  // downloaded; in the shell through its share sheet.
+  // downloaded (and a notice says so); in the shell through its share sheet.
   const partilhaWeb = createWebFileShare(window);
-  const partilhaDeArquivos: ShareService = {
+  const partilhaDeArquivos: FileShareService = {
     share: (conteudo) =>
       plataforma.nativo && platform.share
         ? platform.share.share(conteudo)
@@ -239,6 +241,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
                   ios: () => plataforma.ios,
                   i18n,
                   partilhaDeArquivos,
+                  avisar,
                 }),
                 origem,
               }),
@@ -257,6 +260,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       partilhaDeArquivos,
       dialogo,
       i18n,
+      avisar,
       appWebPage: settings.appWebPage,
     }),
   });
@@ -298,6 +302,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
               i18n,
               config: Config,
               settings,
+              enderecoPagina: documento.baseURI,
               abrirNoNavegador: (url) => platform.browser.open(url),
               abrirPromo,
             }),

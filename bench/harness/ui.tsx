@@ -206,6 +206,7 @@ const MessageItem = criarMessageItem({
     platform,
     ios: () => false,
     i18n,
+    avisar: () => {},
   }),
   origem: location.origin,
 });

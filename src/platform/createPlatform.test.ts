@@ -71,6 +71,16 @@ describe('createPlatform in a plain browser', () => {
     expect(network?.type()).toBe(network?.NONE);
   });
 
+  it.each([
+    ['a plain browser', {}],
+    ['the Cordova shell', { cordova: { platformId: 'android' } }],
+  ])('copies through the page’s clipboard in %s', async (_caso, window) => {
+    const writeText = vi.fn(async () => {});
+    const win = page({ window, navigator: { clipboard: { writeText } } });
+    await createPlatform(asWindow(win)).clipboard?.writeText('App - Tabbito');
+    expect(writeText).toHaveBeenCalledWith('App - Tabbito');
+  });
+
   it('stores in localStorage and sessionStorage', () => {
     const win = page();
     const platform = createPlatform(asWindow(win));

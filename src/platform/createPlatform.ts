@@ -29,9 +29,10 @@ import {
   tryExitApp,
 } from './cordova';
 import type { Platform } from './types';
-import type { StorageHost, WebShareHost } from './web';
+import type { StorageHost, WebClipboardHost, WebShareHost } from './web';
 import {
   createExit,
+  createWebClipboard,
   createFetchHttpClient,
   createFetchTransfer,
   createOnStart,
@@ -76,6 +77,9 @@ export function createPlatform(win: Window = window): Platform {
     onStart: createOnStart(win),
     exit: createExit(win),
   };
+  // The page's clipboard: the shell's WebView has it too, and no plugin gives another.
+  const clipboard = createWebClipboard(win as unknown as WebClipboardHost);
+  if (clipboard) platform.clipboard = clipboard;
   if (!shell) {
     // The page's own temporary folder, downloads over fetch and audio elements. Inside the shell
     // they would not serve: native plugins cannot open the page's blob: files, and fetch is held

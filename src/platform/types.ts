@@ -313,6 +313,23 @@ export interface ShareService {
   share(content: ShareContent): Promise<boolean>;
 }
 
+/** Where a share of files ended: shared (true), the sheet closed (false), or the files saved. */
+export type FileShareOutcome = boolean | 'saved';
+
+/**
+ * A share of files that, where no sheet takes them, saves them on the device instead (the page's
+ * downloads in a browser). Every `ShareService` is one that never saves.
+ */
+export interface FileShareService {
+  share(content: ShareContent): Promise<FileShareOutcome>;
+}
+
+/** The clipboard (the WebView's own, in a browser and inside the shell alike). */
+export interface ClipboardService {
+  /** Puts the text on the clipboard; fails when the host refuses it. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface ScreenshotService {
   /** A data: URL of a JPEG of the current screen. */
   capture(quality: number): Promise<string>;
@@ -450,6 +467,7 @@ export interface Platform {
   transfer?: TransferService;
   media?: MediaService;
   share?: ShareService;
+  clipboard?: ClipboardService;
   screenshot?: ScreenshotService;
   fileOpener?: FileOpenerService;
   immersive?: ImmersiveService;

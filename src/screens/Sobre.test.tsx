@@ -36,12 +36,23 @@ interface Montagem {
   /** a list cached this long ago (ms) */
   cacheada?: { value: unknown; haMs: number };
   comPromo?: boolean;
+  /** the file base URL; the file server's by default */
+  filesUrl?: string;
 }
 
-function montar({ lingua = 'pt-BR', lista, cacheada, comPromo = true }: Montagem = {}) {
+/** The page's own address. */
+const PAGINA = 'https://app.example/tabbito/index.html';
+
+function montar({
+  lingua = 'pt-BR',
+  lista,
+  cacheada,
+  comPromo = true,
+  filesUrl = FILES,
+}: Montagem = {}) {
   const fake = createFakePlatform({ language: lingua });
-  if (lista !== undefined) fake.route('GET', FILES + LISTA, () => lista);
-  else fake.route('GET', FILES + LISTA, () => ({ networkError: true }));
+  if (lista !== undefined) fake.route('GET', filesUrl + LISTA, () => lista);
+  else fake.route('GET', filesUrl + LISTA, () => ({ networkError: true }));
   if (cacheada) {
     fake.kv.entries.set(
       '__sobre-app',
@@ -69,7 +80,8 @@ function montar({ lingua = 'pt-BR', lista, cacheada, comPromo = true }: Montagem
     httpCache,
     i18n,
     config: { versao: '9.0.0' },
-    settings: ajustes,
+    settings: { ...ajustes, filesUrl },
+    enderecoPagina: PAGINA,
     abrirNoNavegador,
     ...(comPromo ? { abrirPromo } : {}),
   });
@@ -147,7 +159,10 @@ describe('the About screen', () => {
     expect(fake.kv.entries.has('__sobre-app')).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Apps' }));
     expect(abrirNoNavegador).toHaveBeenCalledWith(ajustes.appsCatalogueUrl);
-    expect(listaApps().querySelector('img')?.getAttribute('src')).toBe('img/icon.png');
+    // The fallback icon, a setting, counts from the page, not from the list's address.
+    expect(listaApps().querySelector('img')?.getAttribute('src')).toBe(
+      'https://app.example/tabbito/img/icon.png',
+    );
 
     // The next opening tries again.
     cleanup();
@@ -258,7 +273,7 @@ describe('the About screen', () => {
     ' JavaScript:alert(1)',
     'data:text/html,<b>x</b>',
     'file:///etc/passwd',
-    '//evil.example/x',
+    'http://[nao-e-endereco/',
     42,
   ])('refuses the address %j: the row opens nothing and its icon is the fallback', async (bad) => {
     const { Sobre, abrirNoNavegador } = montar({
@@ -276,6 +291,47 @@ describe('the About screen', () => {
     if (typeof bad === 'string') expect(lista.innerHTML).not.toContain(bad.trim());
     expect(lista.querySelector('img')?.getAttribute('src')).toBe('img/icon.png');
   });
+
+  it.each([
+    [
+      FILES,
+      'img/g.png',
+      'apps/g',
+      `${FILES}/lista-de-apps/img/g.png`,
+      `${FILES}/lista-de-apps/apps/g`,
+    ],
+    [FILES, '../img/icon.svg', '/g?id=1', `${FILES}/img/icon.svg`, `${FILES}/g?id=1`],
+    [
+      FILES,
+      '//cdn.example/g.png',
+      'https://play.example/g',
+      'https://cdn.example/g.png',
+      'https://play.example/g',
+    ],
+    // An empty file base URL: the list comes from the page's own server.
+    [
+      '',
+      '../img/icon.svg',
+      'g',
+      'https://app.example/img/icon.svg',
+      'https://app.example/lista-de-apps/g',
+    ],
+  ])(
+    'with the list at %j, resolves the relative icon %j and page %j against the list’s address',
+    async (filesUrl, img, url, imgEsperada, urlEsperada) => {
+      const { Sobre, abrirNoNavegador } = montar({
+        filesUrl,
+        lista: [{ titulo: 'Gato', descricao: '', img, url }],
+      });
+      await abrirTela(Sobre);
+
+      const lista = listaApps();
+      expect(lista.querySelector('img')?.getAttribute('src')).toBe(imgEsperada);
+      expect(within(lista).getByRole('link').getAttribute('href')).toBe(urlEsperada);
+      fireEvent.click(within(lista).getByRole('button', { name: 'Gato' }));
+      expect(abrirNoNavegador).toHaveBeenCalledWith(urlEsperada);
+    },
+  );
 
   it('shows markup in the texts as text', async () => {
     const { Sobre } = montar({

@@ -29,6 +29,11 @@ export interface SobreDeps {
   i18n: Pick<I18n, 'msg' | 'getLinguaDoUsuarioComPadrao'>;
   config: Pick<ConfigRecord, 'versao'>;
   settings: Pick<Settings, 'filesUrl' | 'contactEmail' | 'appsFallbackIcon' | 'appsCatalogueUrl'>;
+  /**
+   * The page's own address (the document's base URL): the list's address, when the file base
+   * URL leaves it relative, is resolved against it, as the request itself is.
+   */
+  enderecoPagina: string;
   /** the system browser in force, read at each use */
   abrirNoNavegador: (url: string) => void;
   /** opens the promotion over this screen; without it the hidden gesture does nothing */
@@ -44,9 +49,9 @@ export interface EntradaApp {
   titulo?: unknown;
   /** a text, or a map from language code to text */
   descricao?: unknown;
-  /** the icon's http(s) address */
+  /** the icon's http(s) address, absolute or relative to the list's own address */
   img?: unknown;
-  /** the http(s) page opened for the app */
+  /** the http(s) page opened for the app, absolute or relative to the list's own address */
   url?: unknown;
   /** the only interface language the entry is shown in; empty for every language */
   lang?: unknown;
@@ -60,12 +65,15 @@ export const TOQUES_PROMO = 10;
 
 const LINGUA_PADRAO = 'en-US';
 
-/** The address itself when it is an absolute http(s) URL; anything else is refused. */
-export function urlSegura(valor: unknown): string | undefined {
+/**
+ * The address, resolved against `base` when it is relative, when it is an http(s) URL; anything
+ * else (another scheme, a text that is no URL, a value that is no text) is refused.
+ */
+export function urlSegura(valor: unknown, base?: string): string | undefined {
   if (typeof valor !== 'string') return undefined;
   let url: URL;
   try {
-    url = new URL(valor);
+    url = new URL(valor, base);
   } catch {
     return undefined;
   }
@@ -90,6 +98,14 @@ function visivel(entrada: unknown, lingua: string): boolean {
   const { lang } = entrada as EntradaApp;
   return lang === undefined || lang === null || lang === '' || lang === lingua;
 }
+
+/** The entries to show, and the address their relative addresses are resolved against. */
+interface ListaApps {
+  entradas: readonly unknown[];
+  base: string | undefined;
+}
+
+const VAZIA: ListaApps = { entradas: [], base: undefined };
 
 interface LinhaInfoProps {
   rotulo: string;
@@ -203,20 +219,32 @@ export function criarSobre(deps: SobreDeps): TelaView {
     deps.abrirNoNavegador(url);
   };
 
-  const carregar = (): Promise<readonly unknown[]> =>
+  const urlLista = settings.filesUrl + CAMINHO_LISTA_APPS;
+  // The addresses the list's relative addresses count from: the list's own, and the page's for
+  // the fallback entry, whose addresses are settings of the app. A list address that is no URL
+  // leaves the relative ones unresolved, and so refused.
+  const paraFallback: ListaApps = { entradas: fallback, base: deps.enderecoPagina };
+  let baseDaLista: string | undefined;
+  try {
+    baseDaLista = new URL(urlLista, deps.enderecoPagina).href;
+  } catch {
+    baseDaLista = undefined;
+  }
+
+  const carregar = (): Promise<ListaApps> =>
     httpCache<unknown>({
       method: 'GET',
       dataType: 'json',
-      url: settings.filesUrl + CAMINHO_LISTA_APPS,
+      url: urlLista,
       keyCache: CHAVES.sobreApp,
       timeoutCache: VALIDADE_LISTA_APPS,
     }).then(
-      (lista) => (Array.isArray(lista) ? lista : fallback),
-      () => fallback,
+      (lista) => (Array.isArray(lista) ? { entradas: lista, base: baseDaLista } : paraFallback),
+      () => paraFallback,
     );
 
   function SobreView(): ReactElement {
-    const [listApp, setListApp] = useState<readonly unknown[]>([]);
+    const [listApp, setListApp] = useState<ListaApps>(VAZIA);
     const carregado = useRef(false);
 
     useEffect(() => {
@@ -262,15 +290,15 @@ export function criarSobre(deps: SobreDeps): TelaView {
           {textos.conhecaApps}
         </Typography>
         <List aria-label={textos.conhecaApps}>
-          {listApp
+          {listApp.entradas
             .filter((entrada): entrada is EntradaApp => visivel(entrada, lingua))
             .map((entrada, indice) => (
               <LinhaApp
                 key={indice}
                 titulo={textoNaLingua(entrada.titulo, lingua)}
                 descricao={textoNaLingua(entrada.descricao, lingua)}
-                img={urlSegura(entrada.img) ?? settings.appsFallbackIcon}
-                url={urlSegura(entrada.url)}
+                img={urlSegura(entrada.img, listApp.base) ?? settings.appsFallbackIcon}
+                url={urlSegura(entrada.url, listApp.base)}
                 abrir={abrir}
               />
             ))}

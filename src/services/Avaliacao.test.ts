@@ -10,16 +10,23 @@ import { criarMensagens } from './mensagens';
 interface Montagem {
   devicePlatform?: string;
   share?: boolean;
+  clipboard?: boolean;
   analytics?: boolean;
 }
 
-function montar({ devicePlatform = 'Android', share = true, analytics = true }: Montagem = {}) {
+function montar({
+  devicePlatform = 'Android',
+  share = true,
+  clipboard = true,
+  analytics = true,
+}: Montagem = {}) {
   const fake = createFakePlatform({
     shell: true,
     dialogs: true,
     devicePlatform,
     language: 'pt-BR',
     share,
+    clipboard,
     analytics,
   });
   const plataforma = criarPlataforma(fake.platform);
@@ -34,14 +41,17 @@ function montar({ devicePlatform = 'Android', share = true, analytics = true }: 
   platform.browser = {
     open: (url) => void aberturas.push({ url, jaAvaliou: fake.kv.getItem(CHAVES.jaAvaliou) }),
   };
+  // The snackbar's notices, in order.
+  const avisos: string[] = [];
   const avaliacao = criarAvaliacao({
     dialogo: criarDialogo(platform),
     i18n,
     links: criarLinks({ plataforma, config: Config }),
     platform,
+    avisar: (msg) => void avisos.push(msg),
     log,
   });
-  return { fake, avaliacao, aberturas, log };
+  return { fake, avaliacao, aberturas, avisos, log };
 }
 
 const CONVITE = {
@@ -198,6 +208,53 @@ describe('share, the sharing offer', () => {
     expect(fake.shares).toHaveLength(1);
   });
 
+  const TEXTO_COPIADO = `App - Tabbito o gato falante ${Config.urlSite}`;
+  const COPIADO = 'Link copiado: é só colar onde você quiser compartilhar';
+  const INDISPONIVEL = 'Não é possível compartilhar por aqui';
+
+  it.each<[string, Montagem, (f: ReturnType<typeof montar>['fake']) => void, string[], string[]]>([
+    ['the sheet shares: nothing copied, no notice', {}, () => {}, [], []],
+    ['the user closes the sheet: no copy, no notice', {}, (f) => f.closeShareSheet(), [], []],
+    [
+      'the sheet fails: the message and link are copied, with a notice',
+      {},
+      (f) => f.failShare(new Error('no app')),
+      [TEXTO_COPIADO],
+      [COPIADO],
+    ],
+    [
+      'no sheet: the message and link are copied, with a notice',
+      { share: false },
+      () => {},
+      [TEXTO_COPIADO],
+      [COPIADO],
+    ],
+    [
+      'no sheet and the clipboard refuses: sharing is not available',
+      { share: false },
+      (f) => f.failClipboard(),
+      [],
+      [INDISPONIVEL],
+    ],
+    [
+      'the sheet fails and there is no clipboard: sharing is not available',
+      { clipboard: false },
+      (f) => f.failShare(),
+      [],
+      [INDISPONIVEL],
+    ],
+  ])('accepted when %s', async (_caso, montagem, preparar, copias, avisosEsperados) => {
+    const { fake, avaliacao, avisos } = montar(montagem);
+    preparar(fake);
+    fake.answerConfirm(1);
+    avaliacao.share();
+    await vi.runAllTimersAsync();
+    expect(fake.dialogCalls).toEqual([OFERTA]);
+    expect(fake.kv.getItem(CHAVES.contShareApp)).toBe('1');
+    expect(fake.clipboardTexts).toEqual(copias);
+    expect(avisos).toEqual(avisosEsperados);
+  });
+
   it('logs a share sheet that fails, keeping the count', async () => {
     const { fake, avaliacao, log } = montar();
     fake.failShare(new Error('no app'));
@@ -211,10 +268,11 @@ describe('share, the sharing offer', () => {
     );
   });
 
-  it('without a share sheet makes no offer, and takes one that appears later', async () => {
-    const { fake, avaliacao, log } = montar({ share: false });
+  it('with neither a sheet nor a clipboard says so at once, and takes a sheet that appears later', async () => {
+    const { fake, avaliacao, avisos, log } = montar({ share: false, clipboard: false });
     avaliacao.share();
     expect(fake.dialogCalls).toEqual([]);
+    expect(avisos).toEqual([INDISPONIVEL]);
     expect(fake.kv.entries.has(CHAVES.contShareApp)).toBe(false);
     expect(log.warn).toHaveBeenCalled();
 

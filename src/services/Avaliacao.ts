@@ -12,7 +12,9 @@ export interface AvaliacaoDeps {
   i18n: Pick<I18n, 'msg'>;
   links: Pick<Links, 'getAvaliarURL' | 'getShareURL'>;
   /** the live record, read at each use: the shell's services appear at its ready event */
-  platform: Pick<Platform, 'kv' | 'browser' | 'share' | 'analytics'>;
+  platform: Pick<Platform, 'kv' | 'browser' | 'share' | 'clipboard' | 'analytics'>;
+  /** posts a short notice at the bottom of the screen (the snackbar) */
+  avisar: (msg: string) => void;
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -22,7 +24,11 @@ export interface Avaliacao {
   desejaAvaliar(): void;
   /** The direct rating request of the menus: an alert, then the store. */
   avaliar(): void;
-  /** The sharing offer: on acceptance, counts it and opens the share sheet with the app's link. */
+  /**
+   * The sharing offer: on acceptance, counts it and opens the share sheet with the app's link.
+   * Where there is no sheet, or it cannot open, the message and the link go to the clipboard,
+   * and a notice says so; with neither, a notice says that sharing is not available here.
+   */
   share(): void;
 }
 
@@ -55,20 +61,37 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
 
   const abrirLoja = () => platform.browser.open(links.getAvaliarURL());
 
+  const indisponivel = () => deps.avisar(i18n.msg('compartilharIndisponivel'));
+
+  /** The message and the link on the clipboard, and a notice of how that went. */
+  const copiar = (mensagem: string, link: string) => {
+    const clipboard = platform.clipboard;
+    if (!clipboard) {
+      indisponivel();
+      return;
+    }
+    clipboard.writeText(`${mensagem} ${link}`).then(
+      () => deps.avisar(i18n.msg('linkCopiado')),
+      (erro: unknown) => {
+        log.warn('Avaliacao: a área de transferência recusou o texto', erro);
+        indisponivel();
+      },
+    );
+  };
+
   const compartilharApp = () => {
     gravar(CHAVES.contShareApp, String(lerContagem(ler(CHAVES.contShareApp)) + 1));
 
+    const mensagem = `App - ${i18n.msg('appNome')}`;
+    const link = links.getShareURL();
     const sheet = platform.share;
     if (sheet) {
-      sheet
-        .share({
-          message: `App - ${i18n.msg('appNome')}`,
-          subject: '',
-          url: links.getShareURL(),
-        })
-        .catch((erro: unknown) => log.warn('Avaliacao: compartilhamento falhou', erro));
+      sheet.share({ message: mensagem, subject: '', url: link }).catch((erro: unknown) => {
+        log.warn('Avaliacao: compartilhamento falhou', erro);
+        copiar(mensagem, link);
+      });
     } else {
-      log.warn('Avaliacao: o serviço de compartilhamento não está disponível');
+      copiar(mensagem, link);
     }
 
     const analytics = platform.analytics;
@@ -108,9 +131,10 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
     },
 
     share() {
-      // An offer whose acceptance could open nothing is not made (a browser without Web Share).
-      if (!platform.share) {
-        log.warn('Avaliacao: sem serviço de compartilhamento, a oferta não é mostrada');
+      // An offer whose acceptance could do nothing is not made: the notice comes at once.
+      if (!platform.share && !platform.clipboard) {
+        log.warn('Avaliacao: sem folha de compartilhamento nem área de transferência');
+        indisponivel();
         return;
       }
       dialogo.confirm(

@@ -102,6 +102,10 @@ const CHAVES = [
   'compartilharTela',
   'excluirTudo',
   'opcoesDaMensagem',
+  // notices of the snackbar
+  'linkCopiado',
+  'compartilharIndisponivel',
+  'imagemSalva',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -111,9 +115,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 93 catalogue keys, each a non-empty text',
+    '%s holds exactly the 96 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(93);
+      expect(CHAVES).toHaveLength(96);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

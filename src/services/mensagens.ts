@@ -117,6 +117,10 @@ const ptBR = {
   compartilharTela: 'Compartilhar a tela',
   excluirTudo: 'Excluir todas as mensagens',
   opcoesDaMensagem: 'Opções da mensagem',
+  // notices of the snackbar
+  linkCopiado: 'Link copiado: é só colar onde você quiser compartilhar',
+  compartilharIndisponivel: 'Não é possível compartilhar por aqui',
+  imagemSalva: 'Imagem salva nos seus downloads',
 };
 
 /** Every key of the catalogue; `I18n.msg` accepts only these. */
@@ -226,6 +230,9 @@ const enUS: TextosEscritos = {
   compartilharTela: 'Share the screen',
   excluirTudo: 'Delete all messages',
   opcoesDaMensagem: 'Message options',
+  linkCopiado: 'Link copied: paste it wherever you want to share it',
+  compartilharIndisponivel: 'Sharing is not available here',
+  imagemSalva: 'Picture saved to your downloads',
 };
 
 const es: TextosEscritos = {
@@ -325,6 +332,9 @@ const es: TextosEscritos = {
   compartilharTela: 'Compartir la pantalla',
   excluirTudo: 'Borrar todos los mensajes',
   opcoesDaMensagem: 'Opciones del mensaje',
+  linkCopiado: 'Enlace copiado: pégalo donde quieras compartirlo',
+  compartilharIndisponivel: 'No se puede compartir desde aquí',
+  imagemSalva: 'Imagen guardada en tus descargas',
 };
 
 const textos: Readonly<Record<LinguaCatalogo, TextosEscritos>> = {

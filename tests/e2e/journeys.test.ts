@@ -489,13 +489,16 @@ describe('journeys in a plain page', () => {
     expect(await linha.locator('video').getAttribute('src')).toBe(VIDEO_GIF);
     expect(await linha.getByRole('button', { name: t.opcoes }).count()).toBe(0);
 
-    // Without a share sheet the GIF ends as a download of the picture.
+    // Without a share sheet the GIF ends as a download of the picture, and a notice says so.
     const baixado = page.waitForEvent('download', { timeout: 5000 });
     await linha.getByRole('button', { name: t.compartilhar }).click();
     const download = await baixado;
     expect(download.suggestedFilename()).toMatch(/\.gif$/);
     const caminho = await download.path();
     expect((await readFile(caminho)).subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    await expect
+      .poll(() => page.getByTestId('aviso-bottom').getByRole('status').textContent())
+      .toBe('Picture saved to your downloads');
     await expect
       .poll(() => linha.getByRole('button', { name: t.compartilhar }).isEnabled())
       .toBe(true);

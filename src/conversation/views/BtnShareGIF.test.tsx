@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../app';
-import type { FileOpenerService } from '../../platform';
+import type { FileOpenerService, FileShareService } from '../../platform';
 import {
   createFakePlatform,
   FAKE_FOLDER_URL,
@@ -18,13 +18,18 @@ const OUTRO_GIF = 'https://media.giphy.test/def/giphy.gif';
 afterEach(cleanup);
 
 /** The button over the real file helpers, on a fake device with a share sheet and an opener. */
-function montar({ ios = false } = {}) {
+function montar({
+  ios = false,
+  partilhaDeArquivos,
+}: { ios?: boolean; partilhaDeArquivos?: FileShareService } = {}) {
   const fake = createFakePlatform({ fs: true, transfer: true, share: true });
   const aberturas: Array<[string, string]> = [];
   const fileOpener: FileOpenerService = {
     open: vi.fn(async (caminho: string, tipo: string) => void aberturas.push([caminho, tipo])),
   };
   fake.platform.fileOpener = fileOpener;
+  // The snackbar's notices, in order.
+  const avisos: string[] = [];
   const BtnShareGIF = criarBtnShareGIF({
     arquivos: criarArquivos({
       platform: fake.platform,
@@ -33,7 +38,9 @@ function montar({ ios = false } = {}) {
     platform: fake.platform,
     ios: () => ios,
     i18n,
+    avisar: (msg) => void avisos.push(msg),
     log: { warn: () => {} },
+    ...(partilhaDeArquivos ? { partilhaDeArquivos } : {}),
   });
   // A tap that escaped the button would reach this.
   const toqueFora = vi.fn();
@@ -46,7 +53,7 @@ function montar({ ios = false } = {}) {
   const desativado = () => botao().disabled;
   /** Lets the download's and the sheet's answers arrive. */
   const assentar = () => act(async () => {});
-  return { fake, aberturas, BtnShareGIF, view, toqueFora, botao, desativado, assentar };
+  return { fake, aberturas, avisos, BtnShareGIF, view, toqueFora, botao, desativado, assentar };
 }
 
 describe('BtnShareGIF', () => {
@@ -62,7 +69,7 @@ describe('BtnShareGIF', () => {
       { aberturas: [], shares: [{ files: [`${FAKE_NATIVE_FOLDER_URL}Bramblo.gif`] }] },
     ],
   ])('fetches the GIF as Bramblo.gif, then hands it on: %s', async (_caso, ios, esperado) => {
-    const { fake, aberturas, botao, desativado, assentar, toqueFora } = montar({ ios });
+    const { fake, aberturas, avisos, botao, desativado, assentar, toqueFora } = montar({ ios });
     fake.replyTransfer(GIF, { bytes: 'GIF89a' });
 
     fireEvent.click(botao());
@@ -73,6 +80,7 @@ describe('BtnShareGIF', () => {
     ]);
     expect(fake.fileText('Bramblo.gif')).toBe('GIF89a');
     expect({ aberturas, shares: fake.shares }).toEqual(esperado);
+    expect(avisos).toEqual([]);
     expect(toqueFora).not.toHaveBeenCalled();
     expect(desativado()).toBe(false);
   });
@@ -158,13 +166,31 @@ describe('BtnShareGIF', () => {
       true,
       (f: ReturnType<typeof montar>) => delete f.fake.platform.fileOpener,
     ],
-  ])('is enabled again, with no alert, when %s', async (_caso, ios, preparar) => {
-    const f = montar({ ios });
+  ])(
+    'is enabled again, with no alert but the notice that sharing is not available, when %s',
+    async (_caso, ios, preparar) => {
+      const f = montar({ ios });
+      f.fake.replyTransfer(GIF, { bytes: 'GIF89a' });
+      preparar(f);
+      fireEvent.click(f.botao());
+      await f.assentar();
+      expect(f.desativado()).toBe(false);
+      expect(f.fake.plainAlerts).toEqual([]);
+      expect(f.avisos).toEqual([textos.compartilharIndisponivel]);
+    },
+  );
+
+  it.each([
+    ['saved as a download: the notice says so', 'saved' as const, [textos.imagemSalva]],
+    ['closed by the user: no word', false, []],
+  ])('a GIF %s', async (_caso, fim, avisosEsperados) => {
+    const dados: unknown[] = [];
+    const f = montar({ partilhaDeArquivos: { share: async (c) => (dados.push(c), fim) } });
     f.fake.replyTransfer(GIF, { bytes: 'GIF89a' });
-    preparar(f);
     fireEvent.click(f.botao());
     await f.assentar();
+    expect(dados).toEqual([{ files: [`${FAKE_NATIVE_FOLDER_URL}Bramblo.gif`] }]);
+    expect(f.avisos).toEqual(avisosEsperados);
     expect(f.desativado()).toBe(false);
-    expect(f.fake.plainAlerts).toEqual([]);
   });
 });

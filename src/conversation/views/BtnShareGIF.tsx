@@ -8,7 +8,7 @@ import {
   type MouseEvent,
   type ReactElement,
 } from 'react';
-import type { Platform, ShareService } from '../../platform';
+import type { FileShareService, Platform } from '../../platform';
 import type { Arquivos, I18n } from '../../services';
 import { Icone } from '../../shell';
 
@@ -33,16 +33,19 @@ export interface BtnShareGIFDeps {
   i18n: Pick<I18n, 'msg'>;
   /**
    * Where the GIF goes when given; the platform's share sheet otherwise. In a plain browser this
-   * is the page's own file share, which falls back to a download without a share sheet.
+   * is the page's own file share, which saves the GIF as a download without a share sheet.
    */
-  partilhaDeArquivos?: ShareService | undefined;
+  partilhaDeArquivos?: FileShareService | undefined;
+  /** posts a short notice at the bottom of the screen (the snackbar) */
+  avisar: (msg: string) => void;
   log?: Pick<Console, 'warn'>;
 }
 
 /**
  * The share button of a GIF answer: a raised button on the right that fetches the GIF into the
  * temporary folder and hands it on, to the file opener on iOS and to the share sheet elsewhere.
- * A failed fetch shows the plain alert "error".
+ * A failed fetch shows the plain alert "error". A GIF saved instead of shared is told in a notice,
+ * and so is a GIF that could not be handed on; a closed sheet says nothing.
  *
  * While a GIF is being fetched and handed on, its button is disabled and says so, and a second
  * tap does nothing. That state is kept here, by address, rather than in the button: the message
@@ -86,10 +89,12 @@ export function criarBtnShareGIF(deps: BtnShareGIFDeps): ComponentType<BtnShareG
       } else {
         const share = deps.partilhaDeArquivos ?? platform.share;
         if (!share) throw new Error('no share sheet on this device');
-        await share.share({ files: [nativeURL] });
+        const fim = await share.share({ files: [nativeURL] });
+        if (fim === 'saved') deps.avisar(i18n.msg('imagemSalva'));
       }
     } catch (erro) {
       log.warn('BtnShareGIF: the GIF could not be handed on', erro);
+      deps.avisar(i18n.msg('compartilharIndisponivel'));
     }
   }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenshotService, ShareContent, ShareService } from '../../platform';
+import type {
+  FileShareOutcome,
+  FileShareService,
+  ScreenshotService,
+  ShareContent,
+} from '../../platform';
 import { createFakePlatform } from '../../platform/testing';
 import { criarCompartilharTela, type CompartilharTelaDeps } from './compartilharTela';
 
@@ -11,15 +16,17 @@ function montar(extra: Partial<CompartilharTelaDeps> = {}, screenshot?: Screensh
   if (screenshot) fake.platform.screenshot = screenshot;
   const dialogo = { alert: vi.fn() };
   const log = { warn: vi.fn() };
+  const avisos: string[] = [];
   const compartilhar = criarCompartilharTela({
     platform: fake.platform,
     dialogo,
     i18n,
+    avisar: (msg) => void avisos.push(msg),
     appWebPage: 'https://site.test/appstore/Tabbito/',
     log,
     ...extra,
   });
-  return { fake, dialogo, log, compartilhar };
+  return { fake, dialogo, log, avisos, compartilhar };
 }
 
 const tela = (capture: ScreenshotService['capture']) => ({ capture: vi.fn(capture) });
@@ -44,7 +51,7 @@ describe('criarCompartilharTela', () => {
     let aberto: () => void = () => {};
     const sheetAberto = new Promise<void>((resolve) => (aberto = resolve));
     let terminar: (feito: boolean) => void = () => {};
-    const partilhaDeArquivos: ShareService = {
+    const partilhaDeArquivos: FileShareService = {
       share: () => {
         aberto();
         return new Promise<boolean>((resolve) => (terminar = resolve));
@@ -76,7 +83,7 @@ describe('criarCompartilharTela', () => {
 
   it('prefers the given picture share over the platform share sheet', async () => {
     const dadas: ShareContent[] = [];
-    const partilhaDeArquivos: ShareService = { share: async (c) => (dadas.push(c), true) };
+    const partilhaDeArquivos: FileShareService = { share: async (c) => (dadas.push(c), true) };
     const { fake, compartilhar } = montar(
       { partilhaDeArquivos },
       tela(async () => JPEG),
@@ -86,8 +93,22 @@ describe('criarCompartilharTela', () => {
     expect(fake.shares).toEqual([]);
   });
 
-  it('completes quietly when the share fails or there is no share sheet', async () => {
-    const { fake, dialogo, log, compartilhar } = montar(
+  it.each<[string, FileShareOutcome, string[]]>([
+    ['shared', true, []],
+    ['closed by the user', false, []],
+    ['saved as a download', 'saved', ['imagemSalva']],
+  ])('a picture %s gets the notice %j', async (_caso, fim, avisosEsperados) => {
+    const partilhaDeArquivos: FileShareService = { share: async () => fim };
+    const { avisos, compartilhar } = montar(
+      { partilhaDeArquivos },
+      tela(async () => JPEG),
+    );
+    await compartilhar();
+    expect(avisos).toEqual(avisosEsperados);
+  });
+
+  it('says that sharing is not available when the share fails or there is no share sheet', async () => {
+    const { fake, dialogo, log, avisos, compartilhar } = montar(
       {},
       tela(async () => JPEG),
     );
@@ -97,5 +118,6 @@ describe('criarCompartilharTela', () => {
     await expect(compartilhar()).resolves.toBeUndefined();
     expect(dialogo.alert).not.toHaveBeenCalled();
     expect(log.warn).toHaveBeenCalledTimes(2);
+    expect(avisos).toEqual(['compartilharIndisponivel', 'compartilharIndisponivel']);
   });
 });

@@ -1,5 +1,5 @@
 import type { Dialogo } from '../../app';
-import type { Platform, ShareService } from '../../platform';
+import type { FileShareService, Platform } from '../../platform';
 import type { I18n } from '../../services';
 
 /** The picture's JPEG quality, 0 to 100: the screenshot service's own default. */
@@ -12,12 +12,14 @@ export interface CompartilharTelaDeps {
   platform: Pick<Platform, 'screenshot' | 'share'>;
   /**
    * Where the picture goes when given; the platform's share sheet otherwise. In a plain browser
-   * this is the page's own picture share (`createWebFileShare`), which falls back to a download
-   * where the browser cannot share files.
+   * this is the page's own picture share (`createWebFileShare`), which saves the picture as a
+   * download where the browser cannot share files.
    */
-  partilhaDeArquivos?: ShareService | undefined;
+  partilhaDeArquivos?: FileShareService | undefined;
   dialogo: Pick<Dialogo, 'alert'>;
   i18n: Pick<I18n, 'msg'>;
+  /** posts a short notice at the bottom of the screen (the snackbar) */
+  avisar: (msg: string) => void;
   /** the app's web page, named in the share's message */
   appWebPage: string;
   log?: Pick<Console, 'warn'>;
@@ -26,7 +28,8 @@ export interface CompartilharTelaDeps {
 /**
  * Takes a picture of the current screen and hands it to the share sheet with an invitation to
  * install the app. Completes when the sheet has reported back, or at once after the "Error"
- * alert when no picture could be taken; it never fails.
+ * alert when no picture could be taken; it never fails. A picture saved instead of shared is
+ * told in a notice, and so is a share that could not be made; a closed sheet says nothing.
  */
 export function criarCompartilharTela(deps: CompartilharTelaDeps): () => Promise<void> {
   const log = deps.log ?? console;
@@ -44,16 +47,19 @@ export function criarCompartilharTela(deps: CompartilharTelaDeps): () => Promise
     const partilha = deps.partilhaDeArquivos ?? deps.platform.share;
     if (!partilha) {
       log.warn('compartilharTela: no share sheet');
+      deps.avisar(deps.i18n.msg('compartilharIndisponivel'));
       return;
     }
     try {
-      await partilha.share({
+      const fim = await partilha.share({
         message: `Install ${deps.i18n.msg('appNome')} - ${deps.appWebPage}`,
         subject: ASSUNTO_TELA,
         files: [imagem],
       });
+      if (fim === 'saved') deps.avisar(deps.i18n.msg('imagemSalva'));
     } catch (erro) {
       log.warn('compartilharTela: share failed', erro);
+      deps.avisar(deps.i18n.msg('compartilharIndisponivel'));
     }
   };
 }

@@ -14,6 +14,8 @@
  *
  *   const more = createFakePlatform({ share: true, push: true, analytics: true });
  *   more.failShare();                                // the next share fails
+ *   more.closeShareSheet();                          // the next share is closed by the user
+ *   createFakePlatform({ clipboard: true }).failClipboard(); // the next copy is refused
  *   more.openNotification({ title: 'Oi', body: 'Olá' }); // the user opens a notification
  *   more.analyticsCalls;                             // [{ kind: 'event', category, ... }]
  *

@@ -33,6 +33,8 @@ export interface FakeOptions {
   admob?: boolean | FakeAdMobOptions;
   /** a share sheet that records what it is given (`shares`); `failShare` makes it fail */
   share?: boolean;
+  /** a clipboard that records what it is given (`clipboardTexts`); `failClipboard` refuses */
+  clipboard?: boolean;
   /** a push service that records its starts and tags; `openNotification` emits an opened one */
   push?: boolean;
   /** an analytics tracker that records its calls (`analyticsCalls`) */
@@ -95,6 +97,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   if (options.media) platform.media = fakeMedia.service;
   if (options.admob) platform.admob = fakeAdMob.service;
   if (options.share) platform.share = fakeShare.service;
+  if (options.clipboard) platform.clipboard = fakeShare.clipboard;
   if (options.push) platform.push = fakePush.service;
   if (options.analytics) platform.analytics = fakeAnalytics.service;
   if (options.facebook) platform.facebook = fakeFacebook.service;

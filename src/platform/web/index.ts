@@ -18,6 +18,8 @@ export type {
 export { allowedHeaders, createFetchTransfer } from './transfer';
 export { createWebMedia } from './media';
 export type { AudioHost } from './media';
+export { createWebClipboard } from './clipboard';
+export type { WebClipboardHost } from './clipboard';
 export { createWebShare } from './share';
 export type { WebShareHost, WebShareNavigator } from './share';
 export { createWebFileShare, createWebScreenshot } from './screenshot';

@@ -145,7 +145,9 @@ describe('createWebFileShare', () => {
     ],
   ])('offers the picture as a download when the browser %s', async (_caso, nav) => {
     const { URL, partilha } = montar(nav);
-    await expect(partilha.share({ subject: 'Tabbito', files: [FOTO, FOTO] })).resolves.toBe(true);
+    await expect(partilha.share({ subject: 'Tabbito', files: [FOTO, FOTO] })).resolves.toBe(
+      'saved',
+    );
 
     expect(links).toEqual([
       { href: 'blob:https://app.test/1', download: 'Tabbito.jpg', naPagina: true },

@@ -1,5 +1,5 @@
 import type { domToJpeg } from 'modern-screenshot';
-import type { ScreenshotService, ShareService } from '../types';
+import type { FileShareService, ScreenshotService } from '../types';
 import type { WebShareNavigator } from './share';
 
 /** What the page's screenshot uses of the DOM-drawing library. */
@@ -116,11 +116,12 @@ function nomeBase(assunto: string | undefined): string {
  * can share these files, else as downloads of the page (a link with `download`), which every
  * browser can do. The sheet is also left for the download when the browser refuses to open it
  * (it may, once the moment of the user's tap has passed while the picture was drawn). Closing
- * the sheet completes with false; a download completes with true.
+ * the sheet completes with false; a download completes with 'saved', so that the caller can say
+ * where the picture went.
  *
  * A share without files needs the sheet: without one it fails.
  */
-export function createWebFileShare(host: WebFileShareHost): ShareService {
+export function createWebFileShare(host: WebFileShareHost): FileShareService {
   const nav = host.navigator;
 
   const baixar = (files: File[]) => {
@@ -166,7 +167,7 @@ export function createWebFileShare(host: WebFileShareHost): ShareService {
       }
       if (files.length === 0) throw new Error('share: this browser has no share sheet');
       baixar(files);
-      return true;
+      return 'saved';
     },
   };
 }

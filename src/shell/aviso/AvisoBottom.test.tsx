@@ -1,3 +1,4 @@
+import Drawer from '@mui/material/Drawer';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zIndexModal } from '../modal/camadas';
@@ -66,6 +67,36 @@ describe('AvisoBottom', () => {
   it('stands above any number of modal pages', () => {
     const { barra } = desenhar();
     expect(Number(barra.style.zIndex)).toBeGreaterThan(zIndexModal(100_000));
+  });
+
+  it('stays readable while an open drawer hides the rest of the page from screen readers', async () => {
+    const avisoStore = criarAvisoStore();
+    const { rerender } = render(
+      <div>
+        <div data-testid="pagina">
+          <Drawer open={false} disablePortal variant="temporary">
+            <p>menu</p>
+          </Drawer>
+        </div>
+        <AvisoBottom avisoStore={avisoStore} />
+      </div>,
+    );
+    rerender(
+      <div>
+        <div data-testid="pagina">
+          <Drawer open disablePortal variant="temporary">
+            <p>menu</p>
+          </Drawer>
+        </div>
+        <AvisoBottom avisoStore={avisoStore} />
+      </div>,
+    );
+    act(() => avisoStore.mostrarAviso({ msg: 'Link copiado' }));
+    await act(async () => {});
+    // The drawer did hide what stands beside it, and the snackbar took itself back.
+    expect(document.querySelectorAll('[aria-hidden="true"]').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('aviso-bottom').hasAttribute('aria-hidden')).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('Link copiado');
   });
 
   it('unsubscribes the listener it subscribed once removed', () => {

@@ -1,7 +1,7 @@
 import './AvisoBottom.css';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { CAMADAS } from '../modal/camadas';
 import type { AvisoState, AvisoStore } from './AvisoStore';
 
@@ -12,12 +12,31 @@ export interface AvisoBottomProps {
 const mesmoEstado = (a: AvisoState, b: AvisoState) => a.ativo === b.ativo && a.msg === b.msg;
 
 /**
+ * Keeps `elemento` in the accessibility tree: an open modal layer (the drawer, a dialog) hides
+ * everything else on the page from screen readers with aria-hidden, and the snackbar stands
+ * above those layers, for screen readers too. Notices are posted while the drawer is open (its
+ * "Share" row leaves it open).
+ */
+function manterLegivel(elemento: HTMLElement): () => void {
+  const liberar = () => {
+    if (elemento.getAttribute('aria-hidden') === 'true') elemento.removeAttribute('aria-hidden');
+  };
+  liberar();
+  const observador = new MutationObserver(liberar);
+  observador.observe(elemento, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => observador.disconnect();
+}
+
+/**
  * The snackbar of the notices, above every other layer, modal pages included. The text sits in
  * a polite live region that is always present, so a screen reader reads each notice as it
- * comes without being interrupted.
+ * comes without being interrupted, also while a modal layer hides the rest of the page.
  */
 export function AvisoBottom({ avisoStore }: AvisoBottomProps): ReactElement {
   const [{ ativo, msg }, setEstado] = useState(() => avisoStore.getState());
+  const raiz = useRef<HTMLDivElement>(null);
+
+  useEffect(() => (raiz.current ? manterLegivel(raiz.current) : undefined), []);
 
   useEffect(() => {
     const atualizar = () => {
@@ -32,6 +51,7 @@ export function AvisoBottom({ avisoStore }: AvisoBottomProps): ReactElement {
 
   return (
     <div
+      ref={raiz}
       className={ativo ? 'aviso-bottom aviso-bottom-ativo' : 'aviso-bottom'}
       style={{ zIndex: CAMADAS.aviso }}
       data-testid="aviso-bottom"

@@ -58,6 +58,7 @@ const avaliacao = criarAvaliacao({
   i18n,
   links: criarLinks({ plataforma, config: Config }),
   platform,
+  avisar: (msg) => avisoStore.mostrarAviso({ msg }),
 });
 const GerenciadorModal = criarGerenciadorModal({
   modalStore,
