@@ -243,8 +243,21 @@ describe('without a network', () => {
     await expect.poll(() => a.dialogos.length).toBe(1); // the consent, and no offline alert
     expect(a.dialogos[0]).toMatch(/^TODAS as respostas/);
 
-    // Offline: the page comes from the worker, the start says it is offline.
+    // Offline: the page comes from the worker, the start says it is offline. Chromium's emulation
+    // (version 150 here) cuts the network but does not carry `navigator.onLine` into the page the
+    // worker serves on reload, so the page is told what a browser without a network says.
     await context.setOffline(true);
+    await context.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+      const janela = window as { semRede?: boolean };
+      janela.semRede = true;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          return janela.semRede ? false : real.call(this);
+        },
+      });
+    });
     a.dialogos.length = 0;
     await a.page.reload();
     await titulo(a.page, a.t).waitFor();
@@ -262,6 +275,9 @@ describe('without a network', () => {
 
     // Back online, the same question reaches the server, past the worker.
     await context.setOffline(false);
+    await a.page.evaluate(() => {
+      (window as { semRede?: boolean }).semRede = false;
+    });
     const resposta = a.page.waitForResponse((r) => r.url().endsWith(CAMINHO_FAZ_PERGUNTA));
     await perguntar(a, pergunta);
     const r = await resposta;
