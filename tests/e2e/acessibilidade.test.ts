@@ -5,9 +5,9 @@
 // Nothing leaves loopback: every request to another address is refused (the About screen then
 // shows its fallback list, and no GIF or ad is asked for).
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerFile } from './browser';
 import {
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
@@ -37,17 +37,7 @@ const T = {
   voltar: 'Voltar',
 } as const;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 interface Aberto {
   page: Page;
@@ -57,7 +47,10 @@ interface Aberto {
 
 /** Opens the app in Portuguese (where the drawer has the commands screen) on a phone's screen. */
 async function abrir(): Promise<Aberto> {
-  context = await browser.newContext({ locale: 'pt-BR', viewport: { width: 400, height: 760 } });
+  const context = await navegador.newContext({
+    locale: 'pt-BR',
+    viewport: { width: 400, height: 760 },
+  });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origem) ? route.continue() : route.abort('blockedbyclient'),
   );

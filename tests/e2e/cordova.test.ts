@@ -1,27 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerFile } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 async function openInShell(
   locale: string,
   options: FakeShellOptions,
   fakeClock = false,
 ): Promise<Page> {
-  context = await browser.newContext({ locale, viewport: { width: 400, height: 760 } });
+  const context = await navegador.newContext({ locale, viewport: { width: 400, height: 760 } });
   if (fakeClock) await context.clock.install();
   await context.addInitScript(installFakeCordova, options);
   const page = await context.newPage();

@@ -1,26 +1,16 @@
 // The fake shell's Facebook plugin in Chromium, through the app's own bridge over it: what the
 // browser journeys of the referral competition can script (login, the "/me" id, the token, their
 // failures) reaches the app in the plugin's callback shapes.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerFile } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const HARNESS = `${inject('devUrl')}tests/e2e/harness/facebook.html`;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 async function abrir(facebook?: FakeShellOptions['facebook']): Promise<Page> {
-  context = await browser.newContext();
+  const context = await navegador.newContext();
   const opcoes: FakeShellOptions = {
     platform: 'Android',
     connection: 'wifi',

@@ -3,11 +3,10 @@
 // the About screen drawing its list's icon on a fresh machine.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { loadSettings, root } from '../../scripts/settings.mjs';
 import { CAMINHO_LISTA_APPS } from '../../src/protocol';
-import { launchBrowser } from './browser';
+import { browserPerFile } from './browser';
 import { abrirNoMenu } from './conversa';
 
 const baseUrl = inject('baseUrl');
@@ -70,19 +69,13 @@ describe('the pictures the settings and the shipped app list name', () => {
 });
 
 describe('the About screen on a fresh machine', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
+  const navegador = browserPerFile();
 
   it('draws the icon of its list’s app, loaded from the app’s own server', async () => {
-    context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 640 } });
+    const context = await navegador.newContext({
+      locale: 'en-US',
+      viewport: { width: 360, height: 640 },
+    });
     const foraDoLoopback: string[] = [];
     await context.route('**/*', (route) => {
       const url = route.request().url();

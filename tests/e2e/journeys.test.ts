@@ -8,8 +8,8 @@
 // speech endpoint is answered at the page (so the server's relay never reaches its upstream),
 // and any other outside request is refused and recorded.
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { appApi } from '../../server/testing';
 import {
   CAMINHO_DELETE_RESPOSTA,
@@ -17,7 +17,7 @@ import {
   CAMINHO_FAZ_PERGUNTA,
   CriptografiaET,
 } from '../../src/protocol';
-import { launchBrowser } from './browser';
+import { browserPerFile } from './browser';
 import {
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
@@ -111,17 +111,7 @@ const TEXTOS = {
 } as const;
 type Locale = keyof typeof TEXTOS;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 interface AbrirOpcoes {
   locale: Locale;
@@ -161,7 +151,7 @@ interface Aberto {
 
 /** Opens the app with the outside services answered locally; accepts the consent where asked. */
 async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
-  context = await browser.newContext({
+  const context = await navegador.newContext({
     locale: opcoes.locale,
     viewport: opcoes.viewport ?? { width: 400, height: 760 },
   });

@@ -2,10 +2,10 @@
 // the overflow menu, through the browser's share sheet where there is one, else onto the
 // clipboard with a notice; the screenshot saved as a download with a notice; and the native
 // share sheet of the Cordova shell.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { loadSettings } from '../../scripts/settings.mjs';
-import { launchBrowser } from './browser';
+import { browserPerFile } from './browser';
 import { abrirNoMenu, irPara } from './conversa';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 import { installFakePlugins, type FakePluginsState } from './fakePlugins';
@@ -79,17 +79,7 @@ function preparar(preparo: Preparo) {
   }
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 interface Aberto {
   page: Page;
@@ -100,7 +90,7 @@ interface Aberto {
 
 /** A context whose page may read the clipboard back; nothing outside loopback is reached. */
 async function novoContexto(locale: Locale, viewport = { width: 400, height: 760 }) {
-  context = await browser.newContext({ locale, viewport, acceptDownloads: true });
+  const context = await navegador.newContext({ locale, viewport, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origem });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origem) ? route.continue() : route.abort('blockedbyclient'),

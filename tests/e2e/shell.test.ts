@@ -1,29 +1,19 @@
 // The screen shell in Chromium, through a harness page that mounts it alone: the drawer and its
 // scrim, the drawer and the modal stack under the shell's back button, Escape and the browser's
 // own back, the tab bar following a drag of the page row, and the focus around modal pages.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerFile } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const HARNESS = `${inject('devUrl')}tests/e2e/harness/shell.html`;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const navegador = browserPerFile();
 
 async function abrir(
   emShell: boolean,
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ): Promise<Page> {
-  context = await browser.newContext({
+  const context = await navegador.newContext({
     locale: 'pt-BR',
     viewport: { width: 360, height: 640 },
     reducedMotion,
@@ -339,7 +329,7 @@ describe('with reduced motion', () => {
     await animado.evaluate(() => window.harness.abrirPagina('Página'));
     await esperaPaginas(animado, ['Página']);
     expect((await transicoes(animado)).every((d) => /[1-9]/.test(d))).toBe(true);
-    await context?.close();
+    await animado.context().close();
 
     const page = await abrir(false, 'reduce');
     await underline(page);
