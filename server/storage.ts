@@ -181,6 +181,25 @@ function migrate(db: Database.Database): void {
   step.immediate();
 }
 
+/**
+ * SQLite opens a file it may not write (made immutable, or read-only to the user) read-only
+ * without a word, and every teach and report would then fail. A write, undone at once, tells;
+ * it stays in SQLite's page cache, so a full disk does not fail it.
+ */
+function checkWritable(db: Database.Database): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('UPDATE schema_version SET version = version');
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+/** SQLite's "attempt to write a readonly database" (the file, not the folder, refuses writes). */
+function isReadonly(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_READONLY';
+}
+
 /** SQLite's "database or disk is full": the statement, or the transaction, has been undone. */
 function isDiskFull(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
@@ -210,8 +229,14 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${limits.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     migrate(db);
+    checkWritable(db);
   } catch (error) {
     db.close();
+    if (isReadonly(error)) {
+      throw new Error(`the database ${db.name} cannot be written (${(error as Error).message})`, {
+        cause: error,
+      });
+    }
     throw error;
   }
 
