@@ -27,10 +27,11 @@ const procStatus = (pid: number, field: string): number => {
   return Number(m?.[1] ?? NaN) * 1024;
 };
 
-/** Processes that spin on every core until killed. */
+/** Processes that spin on every core until killed (or for a minute, should this one die). */
 function startHogs(): ChildProcess[] {
+  const spin = 'const end = Date.now() + 60000; while (Date.now() < end);';
   return Array.from({ length: availableParallelism() }, () =>
-    spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
+    spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
   );
 }
 
