@@ -1,9 +1,21 @@
 // The wire protocol both ways: the app's own client and encoder against the server.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../src/platform';
 import { precisaAtualizar } from '../src/services';
 import { APP_NUMBER } from './protocol';
-import { appApi, postForm, raw, startTestServer, type TestServer } from './testing';
+import { DATABASE_FILE } from './app';
+import { openSqliteStore } from './storage';
+import {
+  answersRequests,
+  appApi,
+  mountSmallDisk,
+  postForm,
+  raw,
+  smallDiskUnavailable,
+  startTestServer,
+  type TestServer,
+} from './testing';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -173,8 +185,57 @@ describe('a store at its budget', () => {
       expect(
         await api.fazPergunta({ pergunta: 'pergunta%200', lang: 'pt-BR', ofensivo: 'N' }),
       ).toEqual({ resposta: 'r'.repeat(1500) });
+      expect(await api.deleteResposta('r'.repeat(1500))).toEqual({
+        ok: true,
+        count: expect.any(Number),
+      });
+      expect(
+        await api.fazPergunta({ pergunta: 'pergunta%200', lang: 'pt-BR', ofensivo: 'N' }),
+      ).toEqual({});
     } finally {
       await small.close();
+    }
+  });
+});
+
+const noSmallDisk = smallDiskUnavailable();
+if (noSmallDisk) console.log(`a store on a full file system: skipped, ${noSmallDisk}`);
+
+describe.skipIf(noSmallDisk)('a store on a full file system', () => {
+  it('answers a teach with 507, takes reports while it can, and answers 507 when it cannot', async () => {
+    const disk = mountSmallDisk(1024 * 1024);
+    const store = openSqliteStore(join(disk.dir, DATABASE_FILE), {
+      maxAnswers: 1000,
+      maxAnswersPerQuestion: 1000,
+      reservedDiskBytes: 64 * 1024,
+    });
+    const full = await startTestServer({ store });
+    try {
+      const api = answersRequests(full.url);
+      const answer = (i: number) => `${i} `.padEnd(2000, 'r');
+      let taught = 0;
+      for (; taught < 200; taught += 1) {
+        const { status } = await api.teach(`pergunta ${taught}`, answer(taught));
+        if (status !== 200) {
+          expect(status).toBe(507);
+          break;
+        }
+      }
+      expect(taught).toBeGreaterThan(5);
+      const removed = await api.remove(answer(0));
+      expect([removed.status, JSON.parse(removed.body)]).toEqual([200, { ok: true, count: 1 }]);
+      expect(JSON.parse((await api.ask('pergunta 0')).body)).toEqual({});
+
+      disk.fill();
+      const refused = await api.remove(answer(1));
+      expect([refused.status, JSON.parse(refused.body)]).toEqual([
+        507,
+        { error: expect.stringMatching(/no room/) },
+      ]);
+      expect(JSON.parse((await api.ask('pergunta 1')).body)).toEqual({ resposta: answer(1) });
+    } finally {
+      await full.close();
+      disk.unmount();
     }
   });
 });

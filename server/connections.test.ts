@@ -1,6 +1,9 @@
 // Clients that misuse connections: floods of pipelined requests, many sockets from one address,
 // bodies sent on after a refusal, proxies' forwarded addresses, the teach quota, and the trace
 // that refusals leave in the access log.
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { once } from 'node:events';
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientAddresses } from './clientAddress';
@@ -72,6 +75,74 @@ describe('pipelined requests', () => {
     );
     const statuses = [...(await replies).matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
     expect(statuses).toEqual(['200', '200', '200', '404']);
+  });
+});
+
+describe('what one pipelining connection makes the server parse', () => {
+  /**
+   * Watches `server`: the requests node:http parses on each connection (each with its request
+   * and reply objects), and the end of each connection on the server's side (a client that
+   * reads nothing may not see it).
+   */
+  const watch = (server: Server) => {
+    const parsed = new Map<number, number>();
+    const ends = new Map<number, Promise<void>>();
+    const onStart = (message: unknown) => {
+      const { server: of, socket } = message as { server: unknown; socket: Socket };
+      const port = socket.remotePort ?? 0;
+      if (of === server) parsed.set(port, (parsed.get(port) ?? 0) + 1);
+    };
+    subscribe('http.server.request.start', onStart);
+    server.on('connection', (socket: Socket) => {
+      ends.set(
+        socket.remotePort ?? 0,
+        once(socket, 'close').then(() => {}),
+      );
+    });
+    return {
+      parsedFrom: (client: Socket) => parsed.get(client.localPort ?? 0) ?? 0,
+      closedOnServer: (client: Socket) => ends.get(client.localPort ?? 0),
+      stop: () => unsubscribe('http.server.request.start', onStart),
+    };
+  };
+
+  // Each flood is over 64 KB in one write: the server reads it in one or two reads of thousands
+  // of requests, and keeps at most the cap of them, plus the one refused, whatever was sent.
+  it.each([
+    ['GET /', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['without Host', 'GET / HTTP/1.1\r\n\r\n'],
+    ['with an Expect it does not know', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: nothing\r\n\r\n'],
+  ])('stays within the cap for requests %s sent in one write', async (_, request) => {
+    t = await startTestServer({ accessLog: true, limits: { maxPipelined: 4 } });
+    const server = watch(t.app.server);
+    try {
+      const socket = await open(t.url);
+      socket.pause(); // never reads a byte of the replies
+      socket.on('error', () => {});
+      socket.write(request.repeat(Math.ceil(200_000 / request.length)));
+      await server.closedOnServer(socket);
+      expect(server.parsedFrom(socket)).toBeGreaterThan(0);
+      expect(server.parsedFrom(socket)).toBeLessThanOrEqual(5);
+      expect(t.logs.filter((l) => l.includes('more than 4 requests waiting'))).toHaveLength(1);
+    } finally {
+      server.stop();
+    }
+  });
+
+  it('still answers what it parsed for a client within the cap, a missing Host and all', async () => {
+    t = await startTestServer({ limits: { maxPipelined: 4 } });
+    const socket = await open(t.url);
+    const replies = closed(socket);
+    socket.write(
+      `GET ${BLACK_LIST} HTTP/1.1\r\nHost: x\r\nExpect: nothing\r\n\r\n` +
+        `GET ${BLACK_LIST} HTTP/1.1\r\nHost: x\r\n\r\n` +
+        `GET ${BLACK_LIST} HTTP/1.1\r\n\r\n` +
+        `GET ${BLACK_LIST} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    );
+    const got = await replies;
+    const statuses = [...got.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+    expect(statuses).toEqual(['417', '200', '400']);
+    expect(got).toContain('the Host header is missing');
   });
 });
 

@@ -9,7 +9,15 @@
  * - a waiting (pipelined) request is handled only when its reply can be written, that is when
  *   the replies before it have been handed to the connection, so a client that never reads
  *   makes the server do, and hold, one reply's work at a time;
- * - a connection whose requests keep being refused as too many is closed.
+ * - a connection whose requests keep being refused as too many is closed;
+ * - a closed connection's parser stops at once: Node parses every request of a read (up to
+ *   64 KB, some 2,000 small GETs) in one go, making each its request and reply objects, so
+ *   without this a connection closed at its cap would still have the rest of the read parsed
+ *   and held, and the memory one connection takes would depend on how much it sent between
+ *   two reads (on a busy machine, a whole read's worth), not on the cap. Every request goes
+ *   through `admit` (the server answers the ones Node would answer itself, missing Host and
+ *   unknown Expect, through it too), so no connection has more than the cap, plus the one
+ *   refused, parsed and held.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -38,6 +46,29 @@ export interface ConnectionGuard {
   closeUnread(res: ServerResponse): void;
 }
 
+/** What node:http gives a socket: its parser, and the call that makes each parsed request. */
+interface ParsingSocket extends Socket {
+  parser?: { onIncoming?: unknown } | null;
+}
+
+/**
+ * Makes the parser of `socket` stop as soon as the socket is destroyed, mid-read: after the
+ * request whose handler closed it, it parses nothing more. node:http (set up before this, by the
+ * listener its server adds first) calls the parser's `onIncoming` with each request once its
+ * headers are in, and a negative result from it is an error that ends the parse; the server's
+ * `clientError` then finds the socket closed and writes nothing.
+ */
+function stopParsingWhenClosed(socket: ParsingSocket): void {
+  const parser = socket.parser;
+  const onIncoming = parser?.onIncoming;
+  if (!parser || typeof onIncoming !== 'function') return;
+  parser.onIncoming = (...args: unknown[]): unknown => {
+    if (socket.destroyed) return -1;
+    const result: unknown = onIncoming(...args);
+    return socket.destroyed ? -1 : result;
+  };
+}
+
 /** After a reply that closes the connection, how long and how much the client may still send. */
 const LINGER_MS = 2000;
 const LINGER_BYTES = 1024 * 1024;
@@ -63,6 +94,7 @@ export function guardConnections(
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     sockets.set(socket, { waiting: 0, refusals: 0 });
+    stopParsingWhenClosed(socket);
     if (options.exempt(address)) return;
     const key = clientKey(address);
     const open = (perClient.get(key) ?? 0) + 1;

@@ -208,6 +208,8 @@ export function createHttpServer(
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
+      // Checked below, inside the connection guard: node:http would answer it outside.
+      requireHostHeader: false,
     },
     (req, res) =>
       connections.admit(req, res, () => {
@@ -221,8 +223,19 @@ export function createHttpServer(
             );
           });
         }
-        run(req, res, () => handle(req, res, address));
+        run(req, res, () => {
+          if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+            throw new HttpError(400, 'the Host header is missing', { Connection: 'close' });
+          }
+          return handle(req, res, address);
+        });
       }),
+  );
+  // An Expect other than 100-continue: node:http would answer 417 outside the connection guard.
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
+    connections.admit(req, res, () =>
+      sendJson(res, 417, { error: 'the only expectation understood is 100-continue' }),
+    ),
   );
   server.maxConnections = limits.maxConnections;
   const connections = guardConnections(

@@ -25,6 +25,7 @@ import {
   CACHED_ANSWERS_MAX,
   DEFAULT_CACHED_QUESTIONS,
   DEFAULT_MAX_BYTES,
+  StoreFullError,
   type AnswerStore,
   type RankingEntry,
   type Referral,
@@ -470,6 +471,8 @@ async function createPostgresStore(
           await announce(client, '*');
         }
         return rows.length;
+      }).catch((error: unknown) => {
+        throw isDiskFull(error) ? new StoreFullError(undefined, { cause: error }) : error;
       });
       if (removed) forgetAll();
       return removed;

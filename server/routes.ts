@@ -26,7 +26,7 @@ import {
 } from './protocol';
 import { clientKey, createRateLimiter } from './rateLimit';
 import { createStaticFiles } from './staticFiles';
-import type { AnswerStore } from './storage';
+import { StoreFullError, type AnswerStore } from './storage';
 import { createTtsRelay } from './tts';
 
 /** What the routes answer from, made before them: the limits resolved, the store open. */
@@ -167,10 +167,16 @@ export function createRoutes(
         methods: ['POST'],
         handle: answersRequest(async (payload, res) => {
           const text = readDeletion(payload, limits);
-          sendJson(res, 200, {
-            ok: true,
-            count: text === undefined ? 0 : await store.deleteAnswer(text),
-          });
+          let count = 0;
+          try {
+            if (text !== undefined) count = await store.deleteAnswer(text);
+          } catch (error) {
+            if (error instanceof StoreFullError) {
+              throw new HttpError(507, 'the server has no room left to record the report');
+            }
+            throw error;
+          }
+          sendJson(res, 200, { ok: true, count });
         }),
       },
     ],

@@ -1,6 +1,7 @@
-// Shutdown: requests in flight finish, new ones are refused, the database is closed; and the
-// start command's process does the same on SIGTERM and SIGINT.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Shutdown: requests in flight finish, new ones are refused, the database is closed; the start
+// command's process does the same on SIGTERM and SIGINT; and a server that cannot start says why.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,4 +131,93 @@ describe('a server that cannot start', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+/**
+ * Makes `file` unwritable or writable again: read-only to its owner, or as root (whom file modes
+ * do not stop) immutable with chattr.
+ */
+const asRoot = process.getuid?.() === 0;
+const unwritable = (file: string, on: boolean) => {
+  if (asRoot) execFileSync('chattr', [on ? '+i' : '-i', file], { stdio: 'pipe' });
+  else chmodSync(file, on ? 0o444 : 0o644);
+};
+
+/** Why no file can be made unwritable here (as root: no chattr, a file system without it). */
+function unwritableUnavailable(): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'tabbito-chattr-'));
+  const file = join(dir, 'probe');
+  try {
+    writeFileSync(file, '');
+    unwritable(file, true);
+    unwritable(file, false);
+    return null;
+  } catch (error) {
+    return `chattr +i fails here (${String((error as Error).message).trim()})`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const noUnwritable = unwritableUnavailable();
+if (noUnwritable) console.log(`an unwritable database: skipped, ${noUnwritable}`);
+
+describe.skipIf(noUnwritable)('a database that cannot be written', () => {
+  /** A data folder whose database exists (made by a server) and is then made unwritable. */
+  const withUnwritableDatabase = async (run: (dataDir: string, file: string) => Promise<void>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
+    const file = join(dataDir, DATABASE_FILE);
+    const options = {
+      settings: testSettings,
+      dataDir,
+      distDir: join(dataDir, 'dist'),
+      appVersion: '9.0.0',
+      log: () => {},
+    };
+    await createAnswersServer(options).close();
+    unwritable(file, true);
+    try {
+      await run(dataDir, file);
+    } finally {
+      unwritable(file, false);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  const message = (file: string) =>
+    `the database ${file} cannot be written (attempt to write a readonly database)`;
+
+  it('stops the server at its start, leaving the folder free', () =>
+    withUnwritableDatabase(async (dataDir, file) => {
+      const options = {
+        settings: testSettings,
+        dataDir,
+        distDir: join(dataDir, 'dist'),
+        appVersion: '9.0.0',
+        log: () => {},
+      };
+      expect(() => createAnswersServer(options)).toThrow(message(file));
+      unwritable(file, false);
+      await createAnswersServer(options).close();
+    }));
+
+  it(
+    'makes the start command exit with 1 and say so',
+    () =>
+      withUnwritableDatabase(async (dataDir, file) => {
+        const started = startMain({ TABBITO_DATA_DIR: dataDir });
+        // A server that starts anyway is stopped, and the test fails on its address.
+        const served = started.address.then(
+          (url) => {
+            started.child.kill('SIGTERM');
+            return url;
+          },
+          () => null,
+        );
+        const { code, err } = await started.exit;
+        expect(await served).toBeNull();
+        expect(code).toBe(1);
+        expect(err).toContain(`Tabbito server: ${message(file)}`);
+      }),
+    30_000,
+  );
 });

@@ -5,10 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresStore, PG_SCHEMA_VERSION } from './pgStore';
 import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL, type TestSchema } from './pgTesting';
+import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from './testing';
 import {
   createSqliteStore,
   openSqliteStore,
   SCHEMA_VERSION,
+  StoreFullError,
   type AnswerStore,
   type StoreLimits,
   type TaughtPair,
@@ -432,5 +434,79 @@ describe('SQLite store size', async () => {
     expect(await store.teachMany([pair('importada', 'outra'), large(50)])).toBe(2);
     expect(await store.count()).toBe(rowsIn(db));
     await store.close();
+  });
+});
+
+const noSmallDisk = smallDiskUnavailable();
+if (noSmallDisk) console.log(`SQLite store on a full file system: skipped, ${noSmallDisk}`);
+
+describe.skipIf(noSmallDisk)('SQLite store on a full file system', () => {
+  const roomy = { maxAnswers: 1000, maxAnswersPerQuestion: 1000 };
+  let disk: SmallDisk;
+  const stores: AnswerStore[] = [];
+  beforeEach(() => {
+    disk = mountSmallDisk(1024 * 1024);
+  });
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.close();
+    disk.unmount();
+  });
+
+  it('keeps room for reports when teaches fill the disk; a report fails only when others fill it', async () => {
+    const path = join(disk.dir, 'answers.sqlite');
+    const store = openSqliteStore(path, { ...roomy, reservedDiskBytes: 64 * 1024 });
+    stores.push(store);
+    let i = 0;
+    while ((await store.teach(large(i))) === 'added') i += 1;
+    expect(i).toBeGreaterThan(5);
+    expect(await store.teach(pair('curta', 'nova'))).toBe('store-full');
+    expect(await store.deleteAnswer(large(0).answer)).toBe(1);
+    expect(await store.findAnswer('pt-BR', large(0).key, false)).toBeUndefined();
+
+    // Another file takes every byte left: the report cannot be written, and nothing changes.
+    const filler = disk.fill();
+    expect(await store.teach(pair('curta', 'nova'))).toBe('store-full');
+    await expect(store.deleteAnswer(large(1).answer)).rejects.toBeInstanceOf(StoreFullError);
+    expect(await store.findAnswer('pt-BR', large(1).key, false)).toBe(large(1).answer);
+    expect(await store.count()).toBe(i - 1);
+    rmSync(filler);
+    expect(await store.deleteAnswer(large(1).answer)).toBe(1);
+    expect(await store.count()).toBe(i - 2);
+    await store.close();
+  });
+
+  it('reports on a disk filled by others once the WAL is copied into the file', async () => {
+    const db = new Database(join(disk.dir, 'answers.sqlite'));
+    const store = createSqliteStore(db, { ...roomy, reservedDiskBytes: 0 });
+    stores.push(store);
+    for (let i = 0; i < 12; i += 1) expect(await store.teach(large(i))).toBe('added');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // Changes to pages the file already has: the WAL holds them, and the file need not grow.
+    for (let i = 0; i < 4; i += 1) expect(await store.deleteAnswer(large(i).answer)).toBe(1);
+    for (let i = 20; i < 22; i += 1) expect(await store.teach(large(i))).toBe('added');
+    disk.fill();
+    expect(await store.deleteAnswer(large(5).answer)).toBe(1);
+    expect(await store.findAnswer('pt-BR', large(5).key, false)).toBeUndefined();
+    expect(await store.findAnswer('pt-BR', large(6).key, false)).toBe(large(6).answer);
+    await store.close();
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL store on a full disk', () => {
+  it('rejects a report with StoreFullError when the database has no room for it', async () => {
+    const pg = await freshSchema();
+    const store = await openPostgresStore(pg.url, { ...limits, log: () => {} });
+    try {
+      expect(await store.teach(pair('olá'))).toBe('added');
+      // The error PostgreSQL raises when it cannot extend a file.
+      await pg.exec(`CREATE FUNCTION no_room() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`);
+      await pg.exec('CREATE TRIGGER no_room BEFORE DELETE ON answers EXECUTE FUNCTION no_room()');
+      await expect(store.deleteAnswer('olá')).rejects.toBeInstanceOf(StoreFullError);
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBe('olá');
+    } finally {
+      await store.close();
+      await pg.drop();
+    }
   });
 });

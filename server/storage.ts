@@ -3,6 +3,8 @@
  * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
  * prepared statements), `openPostgresStore` (pgStore.ts) the one on a shared PostgreSQL.
  */
+import { statfsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { createAnswerCache } from './answerCache';
 import type { Lang } from './badWords';
@@ -48,7 +50,10 @@ export interface AnswerStore {
   teachMany(pairs: Iterable<TaughtPair>): Promise<number>;
   /** A random answer for the key and language; offensive ones only when asked for. */
   findAnswer(lang: Lang, key: string, includeOffensive: boolean): Promise<string | undefined>;
-  /** Removes every answer with exactly this text; resolves how many. */
+  /**
+   * Removes every answer with exactly this text; resolves how many. Rejects with a
+   * `StoreFullError` when the store has no room left even for that.
+   */
   deleteAnswer(answer: string): Promise<number>;
   /** Participants by number of referred installs, highest first. */
   ranking(appId: number, limit: number): Promise<RankingEntry[]>;
@@ -78,6 +83,12 @@ export interface StoreLimits {
   maxAnswersPerQuestion: number;
   /** bytes the database's pages in use may take on disk; DEFAULT_MAX_BYTES when not given */
   maxBytes?: number;
+  /**
+   * SQLite: free bytes kept on the database's file system beyond the size of its WAL;
+   * DEFAULT_RESERVED_DISK_BYTES when not given. A teach is refused as 'store-full' when there
+   * is less, so that a delete can still be written and the WAL checkpointed into the file.
+   */
+  reservedDiskBytes?: number;
   /** questions whose answers are kept in memory (the most recently looked up); 0 = none */
   cachedQuestions?: number;
   /**
@@ -97,6 +108,20 @@ export interface StoreLimits {
  * room for the WAL and for a backup copy next to the file on a small server disk.
  */
 export const DEFAULT_MAX_BYTES = 4 * 1024 ** 3;
+
+/**
+ * Room a delete needs on a full disk: its own pages in the WAL (a few for one answer, some MB
+ * for a text taught to thousands of questions), beyond the room for a checkpoint of the WAL.
+ */
+export const DEFAULT_RESERVED_DISK_BYTES = 8 * 1024 ** 2;
+
+/** The store cannot write: its disk is full. What it held is unchanged. */
+export class StoreFullError extends Error {
+  constructor(message = 'the store has no room left', options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StoreFullError';
+  }
+}
 
 /** A question with more answers than this is always looked up in the database. */
 export const CACHED_ANSWERS_MAX = 64;
@@ -156,6 +181,25 @@ function migrate(db: Database.Database): void {
   step.immediate();
 }
 
+/**
+ * SQLite opens a file it may not write (made immutable, or read-only to the user) read-only
+ * without a word, and every teach and report would then fail. A write, undone at once, tells;
+ * it stays in SQLite's page cache, so a full disk does not fail it.
+ */
+function checkWritable(db: Database.Database): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('UPDATE schema_version SET version = version');
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+/** SQLite's "attempt to write a readonly database" (the file, not the folder, refuses writes). */
+function isReadonly(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_READONLY';
+}
+
 /** SQLite's "database or disk is full": the statement, or the transaction, has been undone. */
 function isDiskFull(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
@@ -185,8 +229,14 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${limits.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     migrate(db);
+    checkWritable(db);
   } catch (error) {
     db.close();
+    if (isReadonly(error)) {
+      throw new Error(`the database ${db.name} cannot be written (${(error as Error).message})`, {
+        cause: error,
+      });
+    }
     throw error;
   }
 
@@ -255,6 +305,22 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
   const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
+  // The room kept free on the file's disk: the WAL's size (what a checkpoint may add to the file)
+  // and the reserve. The two calls take about 10 µs, against a teach's sync of a millisecond or
+  // more.
+  const reserved = limits.reservedDiskBytes ?? DEFAULT_RESERVED_DISK_BYTES;
+  const file = db.name === ':memory:' ? '' : db.name;
+  const diskShort = (): boolean => {
+    if (!file) return false;
+    const disk = statfsSync(dirname(file));
+    let wal = 0;
+    try {
+      wal = statSync(`${file}-wal`).size;
+    } catch {
+      // no WAL yet
+    }
+    return disk.bavail * disk.bsize < wal + reserved;
+  };
 
   // A teach drops its question's entries; a delete or a new flagging drops them all. What other
   // processes write is seen through data_version: when it moved, the whole cache goes, so that a
@@ -294,7 +360,7 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     // Checked before the insert, so the file may end one pair (at most ~27 KB) over the budget.
     // The count is read in the transaction, so several processes keep to the cap together.
     const total = (readCount.get() ?? 0) + added;
-    if (total >= limits.maxAnswers || usedBytes() >= maxBytes) return 'store-full';
+    if (total >= limits.maxAnswers || usedBytes() >= maxBytes || diskShort()) return 'store-full';
     if ((countQuestion.get(pair.lang, pair.key) ?? 0) >= limits.maxAnswersPerQuestion) {
       return 'question-full';
     }
@@ -347,7 +413,7 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     }
   };
 
-  const deleteAnswer = db.transaction((answer: string): number => {
+  const removeAnswer = db.transaction((answer: string): number => {
     const { changes } = remove.run(answer);
     if (changes) {
       addToCount.run(-changes);
@@ -355,6 +421,27 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     }
     return changes;
   });
+  const deleteAnswer = (answer: string): number => {
+    try {
+      return removeAnswer.immediate(answer);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+    }
+    // The WAL could not grow. Once a checkpoint has copied it into the file, the next write
+    // starts it again from its beginning, in the room the WAL already takes; the reserve kept
+    // by teaches is there for that copy. When even that fails, others have filled the disk.
+    try {
+      db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // no room for the copy either (or another process's readers): tried all the same
+    }
+    try {
+      return removeAnswer.immediate(answer);
+    } catch (error) {
+      if (isDiskFull(error)) throw new StoreFullError(undefined, { cause: error });
+      throw error;
+    }
+  };
 
   const refresh = db.transaction(
     (version: string, isOffensive: (answer: string, lang: Lang) => boolean): number => {
@@ -383,7 +470,7 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     teach: async (pair) => teach(pair),
     teachMany: async (pairs) => teachMany(pairs),
     findAnswer: async (lang, key, includeOffensive) => findAnswer(lang, key, includeOffensive),
-    deleteAnswer: async (answer) => deleteAnswer.immediate(answer),
+    deleteAnswer: async (answer) => deleteAnswer(answer),
     ranking: async (appId, limit) => rank.all(appId, limit),
     addReferral: async ({ appId, fbUser, installId }) =>
       refer.run(appId, fbUser, installId, Date.now()).changes === 1,

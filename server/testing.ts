@@ -1,8 +1,16 @@
 // Test helpers: an answers server on loopback with a temporary data folder and a small bundle,
 // the app's own protocol client pointed at it, and raw HTTP requests for what a client may not
 // send through fetch.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,4 +248,63 @@ export function startMain(env: Record<string, string>): StartedMain {
     child.once('exit', (code) => resolve({ code, out, err })),
   );
   return { child, address, exit, out: () => out };
+}
+
+/** A file system of its own, a few hundred KB large, to fill up. */
+export interface SmallDisk {
+  dir: string;
+  /** Fills the room left with a file of its own; returns the file's path. */
+  fill(): string;
+  unmount(): void;
+}
+
+/** Mounts a tmpfs of `bytes` on a new temporary folder (needs root, or the right to mount). */
+export function mountSmallDisk(bytes: number): SmallDisk {
+  const dir = mkdtempSync(join(tmpdir(), 'tabbito-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tabbito-test', dir], {
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    dir,
+    fill() {
+      const path = join(dir, 'filler');
+      const fd = openSync(path, 'a');
+      try {
+        for (let size = 64 * 1024; size >= 1;) {
+          try {
+            writeSync(fd, Buffer.alloc(size));
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+            size = Math.floor(size / 2);
+          }
+        }
+      } finally {
+        closeSync(fd);
+      }
+      return path;
+    },
+    unmount() {
+      execFileSync('umount', [dir], { stdio: 'pipe' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let smallDiskChecked: string | null | undefined;
+/** Why no small disk can be mounted here, or null when one can. */
+export function smallDiskUnavailable(): string | null {
+  if (smallDiskChecked === undefined) {
+    try {
+      mountSmallDisk(64 * 1024).unmount();
+      smallDiskChecked = null;
+    } catch (error) {
+      smallDiskChecked = `no tmpfs can be mounted here (${String((error as Error).message).trim()})`;
+    }
+  }
+  return smallDiskChecked;
 }
