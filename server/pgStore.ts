@@ -215,23 +215,32 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise
   }
 }
 
+/**
+ * The catalog conflicts of servers creating the same table at once: the loser's CREATE TABLE IF
+ * NOT EXISTS fails on the table's name (42P07), its row type's name (42710) or a catalog index
+ * (23505) once the winner has committed, and finds the table when it runs again (as it does
+ * after a conflict a distributed engine aborts).
+ */
+const CREATE_RACES = new Set(['42P07', '42710', '23505']);
+
 async function migrate(pool: pg.Pool): Promise<void> {
-  const create = async () => {
-    await pool.query(
-      `CREATE TABLE IF NOT EXISTS schema_version
-         (id INTEGER PRIMARY KEY, version INTEGER NOT NULL)`,
-    );
-    await pool.query(
-      'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING',
-    );
-  };
-  try {
-    await create();
-  } catch (error) {
-    // Two servers creating the table at once: one of them loses the race on the catalog.
-    if (sqlState(error) !== '23505' && sqlState(error) !== '42P07') throw error;
-    await create();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await pool.query(
+        `CREATE TABLE IF NOT EXISTS schema_version
+           (id INTEGER PRIMARY KEY, version INTEGER NOT NULL)`,
+      );
+      await pool.query(
+        'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING',
+      );
+      break;
+    } catch (error) {
+      const code = sqlState(error);
+      if (!(CREATE_RACES.has(code as string) || isRetryable(error)) || attempt >= 10) throw error;
+    }
   }
+  // The version row's lock: the servers migrate one after the other, each from what the one
+  // before it left.
   await inTransaction(pool, async (client) => {
     const { rows } = await client.query<{ version: number }>(
       'SELECT version FROM schema_version WHERE id = 1 FOR UPDATE',
