@@ -6,8 +6,9 @@
  *
  * - The unique rule of a pair is the database's (a unique index), so two servers teaching the
  *   same pair at once give one 'added' and one 'known'.
- * - The answer count and the bytes taught are rows of `counters`, locked (FOR UPDATE) by every
- *   teach: teaches of all servers go one after the other, so the caps hold exactly across them.
+ * - The answer count and the bytes taught are rows of `counters`, locked (FOR UPDATE, in the order
+ *   of their names) by every teach and report: teaches of all servers go one after the other, so
+ *   the caps hold exactly across them.
  *   Teaching is rare beside asking (1000 a day per address), so this one hot row costs little.
  * - Each server keeps the answers of the questions asked lately in memory. A teach or a delete
  *   is announced with NOTIFY in its transaction, and every server LISTENs and drops what the
@@ -118,7 +119,9 @@ const statement = (name: string, text: string) => (values: unknown[]) => ({ name
 const SQL = {
   lockCounters: statement(
     'lock_counters',
-    `SELECT name, value FROM counters WHERE name IN ('answers', 'answer_bytes') FOR UPDATE`,
+    // In the order of their names: two transactions taking both rows never hold one each.
+    `SELECT name, value FROM counters WHERE name IN ('answers', 'answer_bytes')
+     ORDER BY name FOR UPDATE`,
   ),
   addToCounters: statement(
     'add_to_counters',

@@ -1,6 +1,7 @@
 // Test helpers for the PostgreSQL store: the test database (TABBITO_TEST_DATABASE_URL, which
-// .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test, and the note that
-// a run without one skipped the PostgreSQL tests.
+// .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test (or a database of
+// its own, where a test reads the database's statistics), and the note that a run without one
+// skipped the PostgreSQL tests.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
@@ -47,6 +48,50 @@ export async function freshSchema(): Promise<TestSchema> {
     async drop() {
       await pool.query(`DROP SCHEMA ${name} CASCADE`);
       await pool.end();
+    },
+  };
+}
+
+export interface TestDatabase {
+  /** a new database on the test server */
+  url: string;
+  /** What pg_stat_database says of it (once the connections that did the work have closed). */
+  stats(): Promise<{ deadlocks: number; xact_rollback: number }>;
+  /** Drops it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the test server, for statistics that count per database. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) throw new Error('no test database');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    stats: () =>
+      admin(async (client) => {
+        const { rows } = await client.query<{ deadlocks: string; xact_rollback: string }>(
+          'SELECT deadlocks, xact_rollback FROM pg_stat_database WHERE datname = $1',
+          [name],
+        );
+        return {
+          deadlocks: Number(rows[0]?.deadlocks),
+          xact_rollback: Number(rows[0]?.xact_rollback),
+        };
+      }),
+    async drop() {
+      await admin((client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
     },
   };
 }
