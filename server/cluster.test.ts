@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './app';
-import { workerCount } from './cluster';
+import { restartDelay, RESTART_DELAYS_MS, workerCount } from './cluster';
 import { answersRequests, raw, startMain, type StartedMain } from './testing';
 
 let dir: string;
@@ -109,6 +109,38 @@ describe('worker processes', () => {
     db.close();
     expect(acknowledged.filter((i) => !stored.has(`resposta ${i}`))).toEqual([]);
   }, 60_000);
+
+  it('replace workers that die young after a growing wait, and keep serving', async () => {
+    const m = workers();
+    const api = answersRequests(await m.address);
+    // Three deaths in a row in one place, each worker killed as soon as it serves.
+    for (let death = 1; death <= 3; death += 1) {
+      const [victim] = servingPids(m.out()).slice(-1);
+      process.kill(victim as number, 'SIGKILL');
+      await expect
+        .poll(() => servingPids(m.out()).length, { timeout: 10_000, interval: 20 })
+        .toBe(2 + death);
+    }
+    expect(
+      [...m.out().matchAll(/ended \(SIGKILL\); starting another(?: in (\d+) ms)?/g)].map((match) =>
+        Number(match[1] ?? 0),
+      ),
+    ).toEqual([0, 500, 1000]);
+    expect((await api.ask('Ainda aí?')).status).toBe(200);
+    expect(m.child.exitCode).toBeNull();
+  }, 30_000);
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, RESTART_DELAYS_MS.first],
+    [3, 2 * RESTART_DELAYS_MS.first],
+    [6, 16 * RESTART_DELAYS_MS.first],
+    [20, RESTART_DELAYS_MS.max],
+    [10_000, RESTART_DELAYS_MS.max],
+  ])('wait, after %i young deaths in a row, %i ms before the next worker', (young, delay) => {
+    expect(restartDelay(young)).toBe(delay);
+  });
 
   it('answer from every worker only what the shared file still holds', async () => {
     const url = await workers().address;

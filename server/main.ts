@@ -19,6 +19,7 @@ import { startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
+import { untilReachable } from './storage';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -71,13 +72,19 @@ async function serve(): Promise<void> {
     ),
   };
   const settings = serverSettingsFrom(loadSettings());
+  // A database that cannot be reached yet (down, starting) is waited for, not given up on.
   const store = databaseUrl
-    ? await openPostgresStore(databaseUrl, {
-        maxAnswers: DEFAULT_LIMITS.maxAnswers,
-        maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-        maxBytes: DEFAULT_LIMITS.maxStoreBytes,
-        log: (line) => console.error(line),
-      })
+    ? await untilReachable(
+        'PostgreSQL',
+        () =>
+          openPostgresStore(databaseUrl, {
+            maxAnswers: DEFAULT_LIMITS.maxAnswers,
+            maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
+            maxBytes: DEFAULT_LIMITS.maxStoreBytes,
+            log: (line) => console.error(line),
+          }),
+        (line) => console.error(line),
+      )
     : undefined;
   const app = createAnswersServer({
     settings,

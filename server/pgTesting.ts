@@ -2,7 +2,10 @@
 // .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test (or a database of
 // its own, where a test reads the database's statistics), and the note that a run without one
 // skipped the PostgreSQL tests.
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 export const TEST_DATABASE_URL = process.env['TABBITO_TEST_DATABASE_URL'] || undefined;
@@ -92,6 +95,67 @@ export async function freshDatabase(): Promise<TestDatabase> {
       }),
     async drop() {
       await admin((client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
+    },
+  };
+}
+
+const THROWAWAY = join(import.meta.dirname, '..', 'scripts', 'pg-throwaway.sh');
+
+/**
+ * Whether PostgreSQL's programs are installed, for a test that runs a cluster of its own (one it
+ * may stop and start, which the shared test database must never be).
+ */
+export const HAS_POSTGRES_PROGRAMS =
+  spawnSync(
+    'bash',
+    [
+      '-c',
+      '[[ -n ${PG_BIN:-} && -x $PG_BIN/pg_ctl ]] || ls /usr/lib/postgresql/*/bin/pg_ctl || ' +
+        'command -v pg_ctl',
+    ],
+    { stdio: 'ignore' },
+  ).status === 0;
+
+export interface OwnCluster {
+  /** a new, empty database on it */
+  database(): Promise<string>;
+  /** pg_ctl stop -m immediate: every connection broken at once, as in a crash */
+  crash(): Promise<void>;
+  /** starts it again on the same port; resolves once it accepts connections */
+  resume(): Promise<void>;
+  /** stops and removes it */
+  stop(): Promise<void>;
+}
+
+/** A throwaway cluster of the test's own (scripts/pg-throwaway.sh). */
+export async function ownCluster(): Promise<OwnCluster> {
+  const run = promisify(execFile);
+  const { stdout } = await run('bash', [THROWAWAY, 'start']);
+  const url = /TABBITO_TEST_DATABASE_URL=(\S+)/.exec(stdout)?.[1];
+  const folder = /TABBITO_PG_THROWAWAY=(\S+)/.exec(stdout)?.[1];
+  if (!url || !folder) throw new Error(`pg-throwaway.sh said: ${stdout}`);
+  return {
+    async database() {
+      const name = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      return own.href;
+    },
+    async crash() {
+      await run('bash', [THROWAWAY, 'crash', folder]);
+    },
+    async resume() {
+      await run('bash', [THROWAWAY, 'resume', folder]);
+    },
+    async stop() {
+      await run('bash', [THROWAWAY, 'stop', folder]);
     },
   };
 }
