@@ -1,7 +1,7 @@
 // TABBITO_WORKERS: worker processes on one port under one primary, on the data folder's SQLite
 // file; a worker killed under load is replaced and loses nothing it acknowledged, the caches of
 // the workers stay right, and the per-address limits count per worker.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,15 @@ const workers = (env: Record<string, string> = {}) => {
     ...env,
   });
   return main;
+};
+
+/** Whether process `pid` runs: exists, and has not exited (a zombie nobody has reaped yet). */
+const running = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
 };
 
 /** The pids of the workers serving, from the primary's log. */
@@ -208,6 +217,26 @@ describe('worker processes', () => {
     expect(answered).toBeGreaterThan(2);
     expect(answered).toBeLessThanOrEqual(4);
   }, 30_000);
+
+  it('exit quietly, every worker, when the primary is killed as they start', async () => {
+    for (let trial = 0; trial < 3; trial += 1) {
+      const m = workers({ TABBITO_WORKERS: '8' });
+      let err = '';
+      m.child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+      // The workers' output goes to the primary's pipes, which stay open while one of them runs.
+      const allGone = new Promise((resolve) => m.child.stderr?.once('close', resolve));
+      // Killed as soon as the first worker serves: the others are on their way to listening, and
+      // tell the primary so.
+      m.child.stdout?.on('data', () => {
+        if (servingPids(m.out()).length && m.child.exitCode === null) m.child.kill('SIGKILL');
+      });
+      await m.exit;
+      await allGone;
+      const alive = servingPids(m.out()).filter(running);
+      expect(alive).toEqual([]);
+      expect(err).toBe('');
+    }
+  }, 60_000);
 
   it('stop on SIGTERM with every worker, and give the data folder back', async () => {
     const m = workers();

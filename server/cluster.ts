@@ -135,6 +135,25 @@ export function startPrimary(options: PrimaryOptions): Primary {
   return { listening, stop };
 }
 
+/**
+ * In a worker: exits quietly once its primary is gone (killed, crashed), which nothing would
+ * replace it under. The IPC channel then closes ('disconnect'), and a message the worker was
+ * sending meanwhile (that it listens, say) fails with EPIPE: an 'error' of the worker that,
+ * unheard, would print its stack on the way out.
+ */
+export function exitWithPrimary(): void {
+  const worker = cluster.worker;
+  if (!worker) return;
+  process.once('disconnect', () => process.exit(0));
+  worker.on('error', (error: NodeJS.ErrnoException) => {
+    if (!process.connected || error.code === 'EPIPE' || error.code === 'ERR_IPC_CHANNEL_CLOSED') {
+      process.exit(0);
+    }
+    console.error(`Tabbito worker: the channel to the primary failed (${error.message})`);
+    process.exit(1);
+  });
+}
+
 /** In a worker: tells the primary that it listens, or why it could not start. */
 export function tellPrimary(message: WorkerMessage): void {
   if (cluster.isWorker) process.send?.(message);

@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
 import { ensureBundle } from './bundle';
-import { startPrimary, tellPrimary, workerCount } from './cluster';
+import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
@@ -147,6 +147,7 @@ async function runPrimary(workers: number): Promise<void> {
 }
 
 try {
+  exitWithPrimary();
   const workers = workerCount(process.env['TABBITO_WORKERS']);
   if (cluster.isPrimary && !process.argv.includes('--no-build')) ensureBundle(root, log);
   if (cluster.isPrimary && workers > 1) await runPrimary(workers);
