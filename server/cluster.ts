@@ -101,6 +101,10 @@ export function startPrimary(options: PrimaryOptions): Primary {
         }
       }
     });
+    // A message to a worker that is dying fails on the channel (EPIPE); its exit follows.
+    worker.on('error', (error) =>
+      log(`worker ${worker.id} (pid ${worker.process.pid}): ${error.message}`),
+    );
     worker.on('exit', (code, signal) => {
       const since = started.get(worker) ?? 0;
       started.delete(worker);
