@@ -110,8 +110,9 @@ export const HAS_POSTGRES_PROGRAMS =
     'bash',
     [
       '-c',
-      '[[ -n ${PG_BIN:-} && -x $PG_BIN/pg_ctl ]] || ls /usr/lib/postgresql/*/bin/pg_ctl || ' +
-        'command -v pg_ctl',
+      // Where scripts/pg-throwaway.sh looks: PG_BIN, else Debian's folders, else the PATH.
+      'if [[ -n ${PG_BIN:-} ]]; then [[ -x $PG_BIN/pg_ctl ]]; ' +
+        'else ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl; fi',
     ],
     { stdio: 'ignore' },
   ).status === 0;
