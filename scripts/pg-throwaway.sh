@@ -74,6 +74,7 @@ start() {
   as_owner "$bin/initdb" -D "$folder/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 \
     --no-sync >"$folder/initdb.log" 2>&1 || {
     cat "$folder/initdb.log" >&2
+    rm -rf "$folder"
     exit 1
   }
   # A free port can be taken between the look-up and the start: a few tries.
@@ -88,6 +89,7 @@ start() {
     fi
   done
   cat "$folder/server.log" >&2
+  rm -rf "$folder"
   echo "pg-throwaway: the cluster did not start (as $user)" >&2
   exit 1
 }
