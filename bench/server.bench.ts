@@ -15,13 +15,11 @@
 // scripts/pg-throwaway.sh when PostgreSQL is installed; without either the pg figures are
 // skipped. BENCH_PROFILE=DIR writes a CPU profile of each server process into DIR.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { figure } from './lib';
+import { benchDatabase, onFreshSchema } from './pgDatabase';
 import { taughtAnswer } from './serverPairs';
 import { asked, FORM_HEADERS, PATH, requests } from './serverRequests';
 
@@ -30,7 +28,6 @@ const DURATION_S = 10;
 const GENERATORS = 4;
 const CONNECTIONS_PER_GENERATOR = 13;
 const CPUS_PER_WORKER = 2;
-const root = join(import.meta.dirname, '..');
 
 const cores = availableParallelism();
 const pinned =
@@ -139,39 +136,6 @@ async function measure(target: Target): Promise<Measured & { rss: number }> {
   }
 }
 
-/** A PostgreSQL for the pg figures, and how to give it back; undefined when there is none. */
-async function database(): Promise<{ url: string; release(): void } | undefined> {
-  const given = process.env['BENCH_DATABASE_URL'] || process.env['TABBITO_TEST_DATABASE_URL'];
-  if (given) return { url: given, release() {} };
-  const script = join(root, 'scripts', 'pg-throwaway.sh');
-  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8' });
-  if (started.status !== 0) return undefined;
-  const url = /TABBITO_TEST_DATABASE_URL=(\S+)/.exec(started.stdout)?.[1];
-  const folder = /TABBITO_PG_THROWAWAY=(\S+)/.exec(started.stdout)?.[1];
-  if (!url || !folder) return undefined;
-  if (pinned) {
-    const pid = readFileSync(join(folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
-    spawnSync('taskset', ['-a', '-c', '-p', databaseCpus, String(pid)], { stdio: 'ignore' });
-  }
-  return { url, release: () => void spawnSync('bash', [script, 'stop', folder]) };
-}
-
-/** Measures on an empty schema of its own, dropped afterwards. */
-async function onFreshSchema<T>(base: string, work: (url: string) => Promise<T>): Promise<T> {
-  const name = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${name}`);
-  try {
-    const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${name}`);
-    return await work(url.href);
-  } finally {
-    await admin.query(`DROP SCHEMA ${name} CASCADE`);
-    await admin.end();
-  }
-}
-
 const bare = await measure({ mode: 'bare' });
 const one = await measure({ mode: 'answers' });
 figure('server.rps', Math.round(one.rps), 'req/s');
@@ -187,7 +151,7 @@ figure('server.rps4', Math.round(four.rps), 'req/s');
 figure('server.scale4', four.rps / one.rps, 'x');
 figure('server.p99_4', four.p99, 'ms');
 
-const db = await database();
+const db = await benchDatabase(pinned ? databaseCpus : undefined);
 if (!db) {
   console.log('server.pg: skipped (no PostgreSQL: set BENCH_DATABASE_URL or install postgresql)');
 } else {

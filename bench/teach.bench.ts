@@ -4,12 +4,20 @@
 // server's event loop, so FULL's p99 is also how long every other request may wait behind one.
 // The figures are the disk's: TMPDIR chooses where the files go. Last, the store's size query,
 // made before every teach for the byte budget.
+//
+// On PostgreSQL (see pgDatabase.ts; skipped without one): 32 clients teaching at once through one
+// store with a connection each, for 15 s, as the teaches of many servers meet on the counters'
+// rows; the rate, each teach's p99, and the deadlocks the database broke meanwhile (each costs
+// deadlock_timeout, a second).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { questionKey } from '../server/normalize';
+import { openPostgresStore } from '../server/pgStore';
 import { openSqliteStore, type StoreLimits, type TaughtPair } from '../server/storage';
 import { figure, quantile, timeRuns } from './lib';
+import { benchDatabase, onFreshSchema } from './pgDatabase';
 
 const PAIRS = 5000;
 const WARMUP = 200;
@@ -77,4 +85,81 @@ try {
   await store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
+}
+
+const PG_CLIENTS = 32;
+const PG_SECONDS = 15;
+
+/** The deadlocks PostgreSQL has detected in the database of `url`, as its statistics say. */
+async function deadlocks(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return Number(rows[0]?.n ?? 0);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * PG_CLIENTS clients teaching distinct pairs at once for `seconds`, each waiting for its teach
+ * before the next: how many were taught, in what time, and each teach's time.
+ */
+async function teachAtOnce(url: string) {
+  const store = await openPostgresStore(url, {
+    maxAnswers: 5_000_000,
+    maxAnswersPerQuestion: 1000,
+    poolSize: PG_CLIENTS,
+    log: () => {},
+  });
+  try {
+    let taught = 0;
+    const run = async (round: number, seconds: number) => {
+      const times: number[] = [];
+      const start = performance.now();
+      const end = start + seconds * 1000;
+      await Promise.all(
+        Array.from({ length: PG_CLIENTS }, async (_, c) => {
+          for (let i = 0; performance.now() < end; i += 1) {
+            const began = performance.now();
+            const outcome = await store.teach(pair(round, c * 1_000_000 + i));
+            times.push(performance.now() - began);
+            if (outcome !== 'added') throw new Error(`teach ${c}/${i}: ${outcome}`);
+            taught += 1;
+          }
+        }),
+      );
+      return { ms: performance.now() - start, times: times.sort((a, b) => a - b) };
+    };
+    await run(-1, 2);
+    const measured = await run(0, PG_SECONDS);
+    const stored = await store.count();
+    if (stored !== taught) throw new Error(`${stored} answers counted, not ${taught}`);
+    return measured;
+  } finally {
+    await store.close();
+  }
+}
+
+const db = await benchDatabase();
+if (!db) {
+  console.log(
+    'teach.pg: skipped (no PostgreSQL: set BENCH_DATABASE_URL or TABBITO_TEST_DATABASE_URL, ' +
+      'or install postgresql)',
+  );
+} else {
+  try {
+    const before = await deadlocks(db.url);
+    const { ms, times } = await onFreshSchema(db.url, teachAtOnce);
+    // A backend adds its deadlocks to the statistics within a second of its transaction's end.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    figure('teach.pg_concurrent_per_s', Math.round((times.length * 1000) / ms), '/s');
+    figure('teach.pg_concurrent_p99_ms', quantile(times, 0.99), 'ms');
+    figure(`teach.pg_concurrent_deadlocks_${PG_SECONDS}s`, (await deadlocks(db.url)) - before, '');
+  } finally {
+    db.release();
+  }
 }

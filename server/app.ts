@@ -11,7 +11,7 @@ import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
 import { createHttpServer, type HttpServer } from './http';
 import { createRoutes } from './routes';
-import { openSqliteStore, type AnswerStore } from './storage';
+import { openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
 export {
   DATABASE_FILE,
@@ -51,12 +51,17 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         maxBytes: limits.maxStoreBytes,
       });
     const store = opened;
-    // Done before the server listens; workers after the first find the flags done.
-    const ready = store
-      .refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive)
-      .then((reflagged) => {
-        if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
-      });
+    // Done before the server listens; workers after the first find the flags done. A database
+    // that cannot be reached yet is waited for.
+    let closing = false;
+    const ready = untilReachable(
+      'bad-word flags',
+      () => store.refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive),
+      log,
+      () => closing,
+    ).then((reflagged) => {
+      if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+    });
     ready.catch(() => {});
     const http = createHttpServer(
       {
@@ -82,7 +87,10 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         await ready;
         return http.listen(port, host);
       },
-      close: http.close,
+      close() {
+        closing = true;
+        return http.close();
+      },
     };
   } catch (error) {
     // A setting refused on the way (a trusted proxy, the speech upstream) leaves the folder free.

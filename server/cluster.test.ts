@@ -1,14 +1,14 @@
 // TABBITO_WORKERS: worker processes on one port under one primary, on the data folder's SQLite
 // file; a worker killed under load is replaced and loses nothing it acknowledged, the caches of
 // the workers stay right, and the per-address limits count per worker.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './app';
-import { workerCount } from './cluster';
+import { restartDelay, RESTART_DELAYS_MS, workerCount } from './cluster';
 import { answersRequests, raw, startMain, type StartedMain } from './testing';
 
 let dir: string;
@@ -34,6 +34,15 @@ const workers = (env: Record<string, string> = {}) => {
     ...env,
   });
   return main;
+};
+
+/** Whether process `pid` runs: exists, and has not exited (a zombie nobody has reaped yet). */
+const running = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
 };
 
 /** The pids of the workers serving, from the primary's log. */
@@ -110,6 +119,38 @@ describe('worker processes', () => {
     expect(acknowledged.filter((i) => !stored.has(`resposta ${i}`))).toEqual([]);
   }, 60_000);
 
+  it('replace workers that die young after a growing wait, and keep serving', async () => {
+    const m = workers();
+    const api = answersRequests(await m.address);
+    // Three deaths in a row in one place, each worker killed as soon as it serves.
+    for (let death = 1; death <= 3; death += 1) {
+      const [victim] = servingPids(m.out()).slice(-1);
+      process.kill(victim as number, 'SIGKILL');
+      await expect
+        .poll(() => servingPids(m.out()).length, { timeout: 10_000, interval: 20 })
+        .toBe(2 + death);
+    }
+    expect(
+      [...m.out().matchAll(/ended \(SIGKILL\); starting another(?: in (\d+) ms)?/g)].map((match) =>
+        Number(match[1] ?? 0),
+      ),
+    ).toEqual([0, 500, 1000]);
+    expect((await api.ask('Ainda aí?')).status).toBe(200);
+    expect(m.child.exitCode).toBeNull();
+  }, 30_000);
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, RESTART_DELAYS_MS.first],
+    [3, 2 * RESTART_DELAYS_MS.first],
+    [6, 16 * RESTART_DELAYS_MS.first],
+    [20, RESTART_DELAYS_MS.max],
+    [10_000, RESTART_DELAYS_MS.max],
+  ])('wait, after %i young deaths in a row, %i ms before the next worker', (young, delay) => {
+    expect(restartDelay(young)).toBe(delay);
+  });
+
   it('answer from every worker only what the shared file still holds', async () => {
     const url = await workers().address;
     const api = answersRequests(url);
@@ -176,6 +217,26 @@ describe('worker processes', () => {
     expect(answered).toBeGreaterThan(2);
     expect(answered).toBeLessThanOrEqual(4);
   }, 30_000);
+
+  it('exit quietly, every worker, when the primary is killed as they start', async () => {
+    for (let trial = 0; trial < 3; trial += 1) {
+      const m = workers({ TABBITO_WORKERS: '8' });
+      let err = '';
+      m.child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+      // The workers' output goes to the primary's pipes, which stay open while one of them runs.
+      const allGone = new Promise((resolve) => m.child.stderr?.once('close', resolve));
+      // Killed as soon as the first worker serves: the others are on their way to listening, and
+      // tell the primary so.
+      m.child.stdout?.on('data', () => {
+        if (servingPids(m.out()).length && m.child.exitCode === null) m.child.kill('SIGKILL');
+      });
+      await m.exit;
+      await allGone;
+      const alive = servingPids(m.out()).filter(running);
+      expect(alive).toEqual([]);
+      expect(err).toBe('');
+    }
+  }, 60_000);
 
   it('stop on SIGTERM with every worker, and give the data folder back', async () => {
     const m = workers();

@@ -7,8 +7,12 @@
  * connection caps, which therefore count per worker process.
  *
  * A worker tells the primary when it listens (`{ listening: url }`) or that it could not start
- * (`{ failed: message }`): a failure to start stops the whole server, since a new worker would
- * fail the same way; a death after the start is a crash, and the worker is replaced.
+ * (`{ failed: message }`). Before the server has first served, a failure to start stops the whole
+ * server, since a new worker would fail the same way (a setting refused, a folder unwritable); a
+ * worker that cannot reach its database waits for it rather than fail. Once the server has
+ * served, every death is a crash, and the worker is replaced for as long as the primary runs: at
+ * once after a worker that ran a while, after a growing wait (restartDelay) while its
+ * replacements die young, so that a cause that lasts costs a few tries a minute, not a loop.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
@@ -40,8 +44,20 @@ export interface Primary {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** How soon after its start a worker may die before the primary waits a moment to replace it. */
-const QUICK_DEATH_MS = 1000;
+/** A worker that ran this long before it died was well: its replacement starts at once. */
+export const STEADY_WORKER_MS = 10_000;
+
+/** The waits before replacing workers that die young, one after the other: doubling, capped. */
+export const RESTART_DELAYS_MS = { first: 500, max: 30_000 };
+
+/**
+ * How long to wait before replacing a worker, when `young` workers in a row have died before
+ * running STEADY_WORKER_MS (the one that just died among them).
+ */
+export function restartDelay(young: number): number {
+  if (young <= 1) return 0;
+  return Math.min(RESTART_DELAYS_MS.max, RESTART_DELAYS_MS.first * 2 ** (young - 2));
+}
 
 export function startPrimary(options: PrimaryOptions): Primary {
   const { log } = options;
@@ -59,7 +75,11 @@ export function startPrimary(options: PrimaryOptions): Primary {
   let allExited: () => void = () => {};
   const exited = new Promise<void>((resolve) => (allExited = resolve));
 
-  const fork = () => {
+  /** One place among the `workers`: its young deaths in a row. */
+  interface Slot {
+    young: number;
+  }
+  const fork = (slot: Slot) => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     waiting.add(worker);
@@ -72,10 +92,19 @@ export function startPrimary(options: PrimaryOptions): Primary {
           ready(url);
         }
       } else if ('failed' in message) {
-        failed(new Error(message.failed));
-        void stop();
+        // Once the server has served, the worker is replaced when it exits, like any other.
+        if (url !== undefined)
+          log(`worker ${worker.id} (pid ${worker.process.pid}): ${message.failed}`);
+        else {
+          failed(new Error(message.failed));
+          void stop();
+        }
       }
     });
+    // A message to a worker that is dying fails on the channel (EPIPE); its exit follows.
+    worker.on('error', (error) =>
+      log(`worker ${worker.id} (pid ${worker.process.pid}): ${error.message}`),
+    );
     worker.on('exit', (code, signal) => {
       const since = started.get(worker) ?? 0;
       started.delete(worker);
@@ -84,15 +113,16 @@ export function startPrimary(options: PrimaryOptions): Primary {
         if (started.size === 0) allExited();
         return;
       }
+      slot.young = Date.now() - since < STEADY_WORKER_MS ? slot.young + 1 : 1;
+      const delay = restartDelay(slot.young);
       log(
         `worker ${worker.id} (pid ${worker.process.pid}) ended (${signal ?? `exit ${code}`}); ` +
-          'starting another',
+          `starting another${delay ? ` in ${delay} ms` : ''}`,
       );
-      // A worker that dies at once again and again is replaced once a second, not in a loop.
-      const delay = Date.now() - since < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0;
+      // Not unref'd: the primary lives on while it has a worker to start.
       setTimeout(() => {
-        if (!stopping) fork();
-      }, delay).unref();
+        if (!stopping) fork(slot);
+      }, delay);
     });
   };
 
@@ -105,8 +135,27 @@ export function startPrimary(options: PrimaryOptions): Primary {
     return exited.then(() => options.onStopped?.());
   };
 
-  for (let i = 0; i < options.workers; i += 1) fork();
+  for (let i = 0; i < options.workers; i += 1) fork({ young: 0 });
   return { listening, stop };
+}
+
+/**
+ * In a worker: exits quietly once its primary is gone (killed, crashed), which nothing would
+ * replace it under. The IPC channel then closes ('disconnect'), and a message the worker was
+ * sending meanwhile (that it listens, say) fails with EPIPE: an 'error' of the worker that,
+ * unheard, would print its stack on the way out.
+ */
+export function exitWithPrimary(): void {
+  const worker = cluster.worker;
+  if (!worker) return;
+  process.once('disconnect', () => process.exit(0));
+  worker.on('error', (error: NodeJS.ErrnoException) => {
+    if (!process.connected || error.code === 'EPIPE' || error.code === 'ERR_IPC_CHANNEL_CLOSED') {
+      process.exit(0);
+    }
+    console.error(`Tabbito worker: the channel to the primary failed (${error.message})`);
+    process.exit(1);
+  });
 }
 
 /** In a worker: tells the primary that it listens, or why it could not start. */

@@ -9,6 +9,7 @@ import { clientAddresses } from './clientAddress';
 import type { AnswersServerOptions, Limits } from './config';
 import { guardConnections } from './connections';
 import { HttpError } from './errors';
+import { StoreUnavailableError } from './storage';
 
 /** What the routes answer with. */
 export interface HttpReplies {
@@ -144,6 +145,16 @@ export function createHttpServer(
     }
     if (error instanceof HttpError) {
       sendJson(res, error.status, { error: error.message }, error.headers);
+      return;
+    }
+    // The database is away for now (the store says so in its log): a client may try again soon.
+    if (error instanceof StoreUnavailableError) {
+      sendJson(
+        res,
+        503,
+        { error: 'the answers are not available for now' },
+        { 'Retry-After': String(error.retryAfterS) },
+      );
       return;
     }
     log(`500 ${req.method} ${loggedPath(req)}: ${(error as Error)?.message ?? String(error)}`);

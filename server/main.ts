@@ -15,10 +15,11 @@ import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
 import { ensureBundle } from './bundle';
-import { startPrimary, tellPrimary, workerCount } from './cluster';
+import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
+import { untilReachable } from './storage';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -71,13 +72,19 @@ async function serve(): Promise<void> {
     ),
   };
   const settings = serverSettingsFrom(loadSettings());
+  // A database that cannot be reached yet (down, starting) is waited for, not given up on.
   const store = databaseUrl
-    ? await openPostgresStore(databaseUrl, {
-        maxAnswers: DEFAULT_LIMITS.maxAnswers,
-        maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-        maxBytes: DEFAULT_LIMITS.maxStoreBytes,
-        log: (line) => console.error(line),
-      })
+    ? await untilReachable(
+        'PostgreSQL',
+        () =>
+          openPostgresStore(databaseUrl, {
+            maxAnswers: DEFAULT_LIMITS.maxAnswers,
+            maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
+            maxBytes: DEFAULT_LIMITS.maxStoreBytes,
+            log: (line) => console.error(line),
+          }),
+        (line) => console.error(line),
+      )
     : undefined;
   const app = createAnswersServer({
     settings,
@@ -140,6 +147,7 @@ async function runPrimary(workers: number): Promise<void> {
 }
 
 try {
+  exitWithPrimary();
   const workers = workerCount(process.env['TABBITO_WORKERS']);
   if (cluster.isPrimary && !process.argv.includes('--no-build')) ensureBundle(root, log);
   if (cluster.isPrimary && workers > 1) await runPrimary(workers);

@@ -6,8 +6,9 @@
  *
  * - The unique rule of a pair is the database's (a unique index), so two servers teaching the
  *   same pair at once give one 'added' and one 'known'.
- * - The answer count and the bytes taught are rows of `counters`, locked (FOR UPDATE) by every
- *   teach: teaches of all servers go one after the other, so the caps hold exactly across them.
+ * - The answer count and the bytes taught are rows of `counters`, locked (FOR UPDATE, in the order
+ *   of their names) by every teach and report: teaches of all servers go one after the other, so
+ *   the caps hold exactly across them.
  *   Teaching is rare beside asking (1000 a day per address), so this one hot row costs little.
  * - Each server keeps the answers of the questions asked lately in memory. A teach or a delete
  *   is announced with NOTIFY in its transaction, and every server LISTENs and drops what the
@@ -16,6 +17,10 @@
  *   one second only.
  * - Long texts are indexed by their SHA-256 (computed here): a B-tree entry is limited to about
  *   2.7 KB, and an answer may take 8 KB.
+ * - A database that goes away (restarted, stopped, out of connections) fails each operation
+ *   with StoreUnavailableError at once or within CONNECT_TIMEOUT_MS, never by ending the
+ *   process: every connection has an error listener, in the pool and out of it. The pool makes
+ *   new connections as they are needed, so the store works again as soon as the database does.
  */
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -30,6 +35,7 @@ import {
   type RankingEntry,
   type Referral,
   type StoreLimits,
+  StoreUnavailableError,
   type TaughtPair,
   type TeachOutcome,
 } from './storage';
@@ -48,6 +54,12 @@ export interface PostgresStoreOptions extends StoreLimits {
 
 /** The channel of the cache announcements: "*" (drop everything) or "lang\nkey". */
 export const CHANGES_CHANNEL = 'tabbito_answers';
+
+/**
+ * How long an operation waits for a connection: for the pool to have one free, or for the
+ * database to accept a new one.
+ */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 /** How long an entry is believed while changes are not heard of. */
 export const UNHEARD_CACHE_MS = 1000;
@@ -108,6 +120,38 @@ const isRetryable = (error: unknown) => {
   return code === '40001' || code === '40P01';
 };
 
+/** The network's failures of a connection to a database that is down or out of reach. */
+const NETWORK_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/**
+ * The database is not there for now: the connection failed or broke (pg's own errors carry no
+ * code, only these messages), the server is shutting down or starting (57P01-57P03), or it has
+ * no connection left (53300). Any of them passes when the database is back.
+ */
+const isUnreachable = (error: unknown) => {
+  const code = sqlState(error);
+  if (typeof code === 'string') {
+    if (NETWORK_FAILURES.has(code) || code.startsWith('08')) return true;
+    if (code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true;
+  }
+  const message = (error as Error | null)?.message ?? '';
+  return /connection terminated|timeout exceeded when trying to connect|not queryable|client was closed/i.test(
+    message,
+  );
+};
+
+/** What a request is told when the database is unreachable, and the log with it. */
+const unavailable = (error: unknown) =>
+  new StoreUnavailableError(`the database is unreachable (${(error as Error).message})`);
+
 /** PostgreSQL's disk_full: the statement, and its transaction, failed. */
 const isDiskFull = (error: unknown) => sqlState(error) === '53100';
 
@@ -119,7 +163,9 @@ const statement = (name: string, text: string) => (values: unknown[]) => ({ name
 const SQL = {
   lockCounters: statement(
     'lock_counters',
-    `SELECT name, value FROM counters WHERE name IN ('answers', 'answer_bytes') FOR UPDATE`,
+    // In the order of their names: two transactions taking both rows never hold one each.
+    `SELECT name, value FROM counters WHERE name IN ('answers', 'answer_bytes')
+     ORDER BY name FOR UPDATE`,
   ),
   addToCounters: statement(
     'add_to_counters',
@@ -183,17 +229,42 @@ export async function openPostgresStore(
     connectionString,
     max: options.poolSize ?? 10,
     application_name: options.applicationName ?? 'tabbito',
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
   });
-  // A connection that fails while idle is dropped by the pool; unhandled, it would end the process.
-  pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
+  const health = createHealth(log);
+  // A connection that fails while idle is dropped by the pool. One that fails while checked out
+  // fails its query, and is dropped when given back; its 'error' event, which the pool does not
+  // listen to meanwhile, is heard here. Unheard, either would end the process.
+  pool.on('error', (error) => health.lost(error));
+  pool.on('connect', (client) => client.on('error', (error) => health.lost(error)));
   try {
     await migrate(pool);
-    return await createPostgresStore(pool, connectionString, options, log);
+    return await createPostgresStore(pool, connectionString, options, log, health);
   } catch (error) {
     await pool.end().catch(() => {});
-    throw error;
+    throw isUnreachable(error) ? unavailable(error) : error;
   }
 }
+
+/** Whether the database is reachable, as the last operation found; a line at each change. */
+function createHealth(log: (line: string) => void) {
+  let down = false;
+  return {
+    lost(error: Error) {
+      if (down) return;
+      down = true;
+      log(`PostgreSQL is unreachable (${error.message}); requests get 503 until it is back`);
+    },
+    reached() {
+      if (!down) return;
+      down = false;
+      log('PostgreSQL is reachable again');
+    },
+  };
+}
+
+type Health = ReturnType<typeof createHealth>;
 
 /** Runs `work` in one transaction, again when the database aborts it as a conflict. */
 async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise<T>): Promise<T> {
@@ -216,23 +287,32 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise
   }
 }
 
+/**
+ * The catalog conflicts of servers creating the same table at once: the loser's CREATE TABLE IF
+ * NOT EXISTS fails on the table's name (42P07), its row type's name (42710) or a catalog index
+ * (23505) once the winner has committed, and finds the table when it runs again (as it does
+ * after a conflict a distributed engine aborts).
+ */
+const CREATE_RACES = new Set(['42P07', '42710', '23505']);
+
 async function migrate(pool: pg.Pool): Promise<void> {
-  const create = async () => {
-    await pool.query(
-      `CREATE TABLE IF NOT EXISTS schema_version
-         (id INTEGER PRIMARY KEY, version INTEGER NOT NULL)`,
-    );
-    await pool.query(
-      'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING',
-    );
-  };
-  try {
-    await create();
-  } catch (error) {
-    // Two servers creating the table at once: one of them loses the race on the catalog.
-    if (sqlState(error) !== '23505' && sqlState(error) !== '42P07') throw error;
-    await create();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await pool.query(
+        `CREATE TABLE IF NOT EXISTS schema_version
+           (id INTEGER PRIMARY KEY, version INTEGER NOT NULL)`,
+      );
+      await pool.query(
+        'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING',
+      );
+      break;
+    } catch (error) {
+      const code = sqlState(error);
+      if (!(CREATE_RACES.has(code as string) || isRetryable(error)) || attempt >= 10) throw error;
+    }
   }
+  // The version row's lock: the servers migrate one after the other, each from what the one
+  // before it left.
   await inTransaction(pool, async (client) => {
     const { rows } = await client.query<{ version: number }>(
       'SELECT version FROM schema_version WHERE id = 1 FOR UPDATE',
@@ -258,6 +338,7 @@ async function createPostgresStore(
   connectionString: string,
   limits: PostgresStoreOptions,
   log: (line: string) => void,
+  health: Health,
 ): Promise<AnswerStore> {
   const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
   let hearing = false;
@@ -283,10 +364,13 @@ async function createPostgresStore(
   // The listener: a connection of its own, outside the pool, kept open while the store is.
   let listener: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
+  let unheardSaid = false;
   const listen = async () => {
     const client = new pg.Client({
       connectionString,
       application_name: `${limits.applicationName ?? 'tabbito'} listener`,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
     const lost = (why: string) => {
       if (listener !== client) return;
@@ -298,6 +382,7 @@ async function createPostgresStore(
         log(
           `not hearing of other servers' changes (${why}); cached answers last ${UNHEARD_CACHE_MS} ms`,
         );
+        unheardSaid = true;
         retry = setTimeout(() => void listen(), 1000);
         retry.unref();
       }
@@ -320,6 +405,7 @@ async function createPostgresStore(
         return;
       }
       listener = client;
+      unheardSaid = false;
       // What was cached while nothing was heard may be up to a second old.
       forgetAll();
       hearing = true;
@@ -332,7 +418,9 @@ async function createPostgresStore(
         log(`LISTEN is not available; cached answers last ${UNHEARD_CACHE_MS} ms`);
         return;
       }
-      log(`not hearing of other servers' changes (${(error as Error).message})`);
+      // Said once: while the database is away, it tries again every second.
+      if (!unheardSaid) log(`not hearing of other servers' changes (${(error as Error).message})`);
+      unheardSaid = true;
       retry = setTimeout(() => void listen(), 1000);
       retry.unref();
     }
@@ -434,7 +522,7 @@ async function createPostgresStore(
     return answers.length ? answers[Math.floor(Math.random() * answers.length)] : undefined;
   };
 
-  return {
+  const store: AnswerStore = {
     async teach(pair) {
       try {
         const { outcomes, taught } = await teachAll([pair], true);
@@ -566,5 +654,33 @@ async function createPostgresStore(
       await client?.end().catch(() => {});
       await pool.end();
     },
+  };
+
+  /** An operation that fails with StoreUnavailableError while the database is unreachable. */
+  const guarded =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        const result = await operation(...args);
+        health.reached();
+        return result;
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        health.lost(error as Error);
+        throw unavailable(error);
+      }
+    };
+  return {
+    teach: guarded(store.teach),
+    teachMany: guarded(store.teachMany),
+    findAnswer: guarded(store.findAnswer),
+    deleteAnswer: guarded(store.deleteAnswer),
+    ranking: guarded(store.ranking),
+    addReferral: guarded(store.addReferral),
+    addReferrals: guarded(store.addReferrals),
+    refreshOffensiveFlags: guarded(store.refreshOffensiveFlags),
+    count: guarded(store.count),
+    bytes: guarded(store.bytes),
+    close: store.close,
   };
 }

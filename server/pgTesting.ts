@@ -1,7 +1,11 @@
 // Test helpers for the PostgreSQL store: the test database (TABBITO_TEST_DATABASE_URL, which
-// .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test, and the note that
-// a run without one skipped the PostgreSQL tests.
+// .ci/run and scripts/pg-throwaway.sh provide), a fresh schema on it per test (or a database of
+// its own, where a test reads the database's statistics), and the note that a run without one
+// skipped the PostgreSQL tests.
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 export const TEST_DATABASE_URL = process.env['TABBITO_TEST_DATABASE_URL'] || undefined;
@@ -47,6 +51,112 @@ export async function freshSchema(): Promise<TestSchema> {
     async drop() {
       await pool.query(`DROP SCHEMA ${name} CASCADE`);
       await pool.end();
+    },
+  };
+}
+
+export interface TestDatabase {
+  /** a new database on the test server */
+  url: string;
+  /** What pg_stat_database says of it (once the connections that did the work have closed). */
+  stats(): Promise<{ deadlocks: number; xact_rollback: number }>;
+  /** Drops it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the test server, for statistics that count per database. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) throw new Error('no test database');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    stats: () =>
+      admin(async (client) => {
+        const { rows } = await client.query<{ deadlocks: string; xact_rollback: string }>(
+          'SELECT deadlocks, xact_rollback FROM pg_stat_database WHERE datname = $1',
+          [name],
+        );
+        return {
+          deadlocks: Number(rows[0]?.deadlocks),
+          xact_rollback: Number(rows[0]?.xact_rollback),
+        };
+      }),
+    async drop() {
+      await admin((client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
+    },
+  };
+}
+
+const THROWAWAY = join(import.meta.dirname, '..', 'scripts', 'pg-throwaway.sh');
+
+/**
+ * Whether PostgreSQL's programs are installed, for a test that runs a cluster of its own (one it
+ * may stop and start, which the shared test database must never be).
+ */
+export const HAS_POSTGRES_PROGRAMS =
+  spawnSync(
+    'bash',
+    [
+      '-c',
+      // Where scripts/pg-throwaway.sh looks: PG_BIN, else Debian's folders, else the PATH.
+      'if [[ -n ${PG_BIN:-} ]]; then [[ -x $PG_BIN/pg_ctl ]]; ' +
+        'else ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl; fi',
+    ],
+    { stdio: 'ignore' },
+  ).status === 0;
+
+export interface OwnCluster {
+  /** a new, empty database on it */
+  database(): Promise<string>;
+  /** pg_ctl stop -m immediate: every connection broken at once, as in a crash */
+  crash(): Promise<void>;
+  /** starts it again on the same port; resolves once it accepts connections */
+  resume(): Promise<void>;
+  /** stops and removes it */
+  stop(): Promise<void>;
+}
+
+/** A throwaway cluster of the test's own (scripts/pg-throwaway.sh). */
+export async function ownCluster(): Promise<OwnCluster> {
+  const run = promisify(execFile);
+  const { stdout } = await run('bash', [THROWAWAY, 'start']);
+  const url = /TABBITO_TEST_DATABASE_URL=(\S+)/.exec(stdout)?.[1];
+  const folder = /TABBITO_PG_THROWAWAY=(\S+)/.exec(stdout)?.[1];
+  if (!url || !folder) throw new Error(`pg-throwaway.sh said: ${stdout}`);
+  return {
+    async database() {
+      const name = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      return own.href;
+    },
+    async crash() {
+      await run('bash', [THROWAWAY, 'crash', folder]);
+    },
+    async resume() {
+      await run('bash', [THROWAWAY, 'resume', folder]);
+    },
+    async stop() {
+      await run('bash', [THROWAWAY, 'stop', folder]);
     },
   };
 }

@@ -76,6 +76,48 @@ export interface AnswerStore {
   close(): Promise<void>;
 }
 
+/**
+ * The store's database cannot be reached for now (a database server that is down, restarting or
+ * out of connections): the request may be made again shortly, and the store recovers by itself.
+ */
+export class StoreUnavailableError extends Error {
+  /** seconds after which a client may try again */
+  readonly retryAfterS: number;
+
+  constructor(message: string, retryAfterS = STORE_RETRY_AFTER_S) {
+    super(message);
+    this.name = 'StoreUnavailableError';
+    this.retryAfterS = retryAfterS;
+  }
+}
+
+/** The Retry-After of a request refused while the database is unreachable. */
+export const STORE_RETRY_AFTER_S = 2;
+
+/** The waits between attempts at a store that cannot be reached at the start: growing, capped. */
+export const REACH_DELAYS_MS = { first: 250, max: 5000 };
+
+/**
+ * Runs `work` until it does not fail with StoreUnavailableError, waiting longer each time (up to
+ * REACH_DELAYS_MS.max) and saying so through `log`; `stopped` gives up (rejecting the last error).
+ */
+export async function untilReachable<T>(
+  what: string,
+  work: () => Promise<T>,
+  log: (line: string) => void,
+  stopped: () => boolean = () => false,
+): Promise<T> {
+  for (let delay = REACH_DELAYS_MS.first; ; delay = Math.min(delay * 2, REACH_DELAYS_MS.max)) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError) || stopped()) throw error;
+      log(`${what}: ${error.message}; trying again in ${delay} ms`);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 export interface StoreLimits {
   /** answers the whole store may hold */
   maxAnswers: number;
