@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildWww } from '../../scripts/cordova.mjs';
+import { BUNDLE_PICTURES } from '../../scripts/pictures';
 import { root } from '../../scripts/settings.mjs';
 import { ARQUIVO_MANIFESTO, ARQUIVO_SERVICE_WORKER } from '../../src/protocol';
 
@@ -57,11 +58,14 @@ afterAll(async () => {
   await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
+/** The pictures both bundles ship (the About screen's fallback icon): no mark of either. */
+const shared = new Set(BUNDLE_PICTURES.map((picture) => picture.file));
+
 /** What marks the installable app in a bundle, each as a yes or no. */
 const marks = (b: Bundle) => ({
   worker: b.files.includes(ARQUIVO_SERVICE_WORKER),
   manifest: b.files.includes(ARQUIVO_MANIFESTO),
-  pngIcons: b.files.some((f) => f.endsWith('.png')),
+  pngIcons: b.files.some((f) => f.endsWith('.png') && !shared.has(f)),
   manifestLink: /<link[^>]+rel="manifest"/.test(b.html),
   touchIcon: /<link[^>]+rel="apple-touch-icon"/.test(b.html),
   registration: b.js.includes('serviceWorker'),
@@ -83,6 +87,7 @@ describe('the installable browser app in the bundles', () => {
 
   it('is nowhere in the Cordova shell’s www/', () => {
     expect(www.html).toContain('cordova.js');
+    expect(www.files).toEqual(expect.arrayContaining([...shared]));
     expect(marks(www)).toEqual({
       worker: false,
       manifest: false,
