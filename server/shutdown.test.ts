@@ -164,17 +164,17 @@ if (noUnwritable) console.log(`an unwritable database: skipped, ${noUnwritable}`
 
 describe.skipIf(noUnwritable)('a database that cannot be written', () => {
   /** A data folder whose database exists (made by a server) and is then made unwritable. */
+  const serverOptions = (dataDir: string) => ({
+    settings: testSettings,
+    dataDir,
+    distDir: join(dataDir, 'dist'),
+    appVersion: '9.0.0',
+    log: () => {},
+  });
   const withUnwritableDatabase = async (run: (dataDir: string, file: string) => Promise<void>) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
     const file = join(dataDir, DATABASE_FILE);
-    const options = {
-      settings: testSettings,
-      dataDir,
-      distDir: join(dataDir, 'dist'),
-      appVersion: '9.0.0',
-      log: () => {},
-    };
-    await createAnswersServer(options).close();
+    await createAnswersServer(serverOptions(dataDir)).close();
     unwritable(file, true);
     try {
       await run(dataDir, file);
@@ -188,13 +188,7 @@ describe.skipIf(noUnwritable)('a database that cannot be written', () => {
 
   it('stops the server at its start, leaving the folder free', () =>
     withUnwritableDatabase(async (dataDir, file) => {
-      const options = {
-        settings: testSettings,
-        dataDir,
-        distDir: join(dataDir, 'dist'),
-        appVersion: '9.0.0',
-        log: () => {},
-      };
+      const options = serverOptions(dataDir);
       expect(() => createAnswersServer(options)).toThrow(message(file));
       unwritable(file, false);
       await createAnswersServer(options).close();
