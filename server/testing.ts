@@ -14,7 +14,7 @@ import {
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { criarRespostasApi, type RespostasApi } from '../src/conversation';
+import { criarPedidosRespostas, type PedidosRespostas } from '../src/conversation';
 import { createFetchHttpClient } from '../src/platform/web';
 import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
 import { loadSettings } from '../scripts/settings.mjs';
@@ -79,9 +79,12 @@ export async function startTestServer(
   };
 }
 
-/** The app's own protocol client, with a fresh key text like a new run of the app. */
-export function appApi(url: string, key = gerarChaveTexto(testSettings.keySuffix)): RespostasApi {
-  return criarRespostasApi({
+/** The app's wire requests, with a fresh key text like a new run of the app. */
+export function appApi(
+  url: string,
+  key = gerarChaveTexto(testSettings.keySuffix),
+): PedidosRespostas {
+  return criarPedidosRespostas({
     http: createFetchHttpClient(globalThis),
     answersApiUrl: url,
     cripto: new CriptografiaET({ key }),

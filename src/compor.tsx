@@ -274,6 +274,7 @@ export function compor(platform: Platform, documento: Document, settings: Readon
       modalStore,
       menuLateral: appStore,
       platform,
+      jaAvaliou: () => avaliacao.jaAvaliou(),
       desejaAvaliar: () => avaliacao.desejaAvaliar(),
       i18n,
       ios: () => plataforma.ios,

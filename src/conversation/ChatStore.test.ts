@@ -10,6 +10,7 @@ import {
 } from '../services';
 import { Config } from '../app';
 import { criarBlackList } from './blackList';
+import { criarRespostasApiSobre } from './respostasApi';
 import {
   BRAMBLO_MSG_ACAO,
   BRAMBLO_TIPO,
@@ -103,7 +104,8 @@ function montar(options: Montagem = {}) {
     i18n,
     armazenamento,
     blackList: criarBlackList({ armazenamento, httpCache, filesUrl: FILES }),
-    api,
+    // The requests are faked at the wire; the store gets their outcomes as the app reads them.
+    api: criarRespostasApiSobre(api),
     regras: regrasDeTeste(() => gif()),
     voz,
     ios: () => false,

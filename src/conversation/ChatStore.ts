@@ -4,12 +4,10 @@
  * server, then the invitation to teach), with speech in talk mode.
  */
 import type { Platform } from '../platform';
-import { HttpFailure } from '../platform';
 import { CHAVES, type Armazenamento, type I18n } from '../services';
 import { StoreManager } from '../app/store';
-import { codificarPergunta } from '../protocol';
 import type { BlackList } from './blackList';
-import type { RespostasApi } from './respostasApi';
+import type { RespostasApi, ResultadoEnsinar } from './respostasApi';
 import { videoGifMarkup } from './gif';
 import { mascararResposta } from './mascara';
 import {
@@ -260,24 +258,19 @@ export function criarChatStore(deps: ChatStoreDeps) {
       if (local !== '') return esperar(ATRASO_RESPOSTA_LOCAL).then(() => local);
 
       const ensinar: ValorResposta = { acao: BRAMBLO_MSG_ACAO.ENSINAR };
-      const perguntaCodificada = codificarPergunta(texto);
-      // A lone surrogate cannot be sent; the cat does not know it, like any unknown question.
-      if (perguntaCodificada === undefined) return Promise.resolve(ensinar);
       return api
         .fazPergunta({
-          pergunta: perguntaCodificada,
+          pergunta: texto,
           lang: this.state.lang,
           ofensivo: this.state.filtro === 1 ? 'N' : 'S',
         })
         .then(
-          async (reply): Promise<ValorResposta> => {
-            const resposta =
-              reply !== null && typeof reply === 'object'
-                ? (reply as { resposta?: unknown }).resposta
-                : undefined;
-            if (typeof resposta !== 'string' || resposta === '') return ensinar;
-            if (this.state.filtro !== 1) return resposta;
-            return mascararResposta(resposta, await blackList.ler());
+          // A question without an answer, or one that cannot be sent (a lone surrogate), is one
+          // the cat does not know.
+          async (resultado): Promise<ValorResposta> => {
+            if (resultado.tipo !== 'resposta') return ensinar;
+            if (this.state.filtro !== 1) return resultado.resposta;
+            return mascararResposta(resultado.resposta, await blackList.ler());
           },
           () => ensinar,
         );
@@ -329,25 +322,20 @@ export function criarChatStore(deps: ChatStoreDeps) {
         setTimeout(() => deps.mostraAdsFull(), ATRASO_ADS_ENSINAR);
       };
       return this.saveEnsinar(pergunta, resposta)
-        .then(
-          (reply) => {
-            if (reply === null) throw new Error('resposta nula');
+        .then((resultado) => {
+          // A pair the server already knows is a success too, but no new teach to count.
+          if (resultado === 'ensinado') {
             deps.platform.analytics?.trackEvent('ensinar', `${pergunta}=${resposta}`);
-            sucesso();
-          },
-          (erro: unknown) => {
-            // The server already knows the pair: that is a success too.
-            if (erro instanceof HttpFailure && erro.statusText === 'Conflict') sucesso();
-            else throw erro;
-          },
-        )
+          }
+          sucesso();
+        })
         .catch(() => {
           this.setState({ msgEnsinou: i18n.msg('erroAliens', { erro: '' }), ensinando: false });
         })
         .then(() => this.trigger(CHAT_ACTION.ENSINAR));
     },
 
-    saveEnsinar(pergunta: string, resposta: string): Promise<unknown> {
+    saveEnsinar(pergunta: string, resposta: string): Promise<ResultadoEnsinar> {
       return api.ensinar({ pergunta, resposta, lang: this.state.lang });
     },
 

@@ -4,7 +4,14 @@ import { HttpFailure } from '../platform';
 import { createFakePlatform } from '../platform/testing';
 // The form body is checked with the encoder the web client sends it with: those are the bytes.
 import { ALFABETO_ALEATORIO, CAMINHO_ENSINAR, CriptografiaET, encodeForm } from '../protocol';
-import { criarRespostasApi, type RespostasApi } from './respostasApi';
+import {
+  criarPedidosRespostas,
+  criarRespostasApi,
+  criarRespostasApiSobre,
+  type PedidoEnsinar,
+  type PedidoPergunta,
+  type PedidosRespostas,
+} from './respostasApi';
 
 const BASE = 'https://respostas.example:9090';
 const KEY = '32qwerty';
@@ -27,8 +34,8 @@ function payloadDe(req: HttpRequest | undefined): string {
   return new CriptografiaET({ key: k }).decode(String(req?.data?.dados));
 }
 
-describe('criarRespostasApi requests', () => {
-  it.each<[string, (api: RespostasApi) => Promise<unknown>, string, string]>([
+describe('criarPedidosRespostas requests', () => {
+  it.each<[string, (api: PedidosRespostas) => Promise<unknown>, string, string]>([
     [
       'a question, percent-encoded by the caller',
       (api) =>
@@ -67,7 +74,7 @@ describe('criarRespostasApi requests', () => {
     ],
   ])('%s', async (_nome, enviar, caminho, json) => {
     const { http, pedidos } = stubHttp();
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http,
       answersApiUrl: BASE,
       cripto: new CriptografiaET({ key: KEY }),
@@ -88,7 +95,7 @@ describe('criarRespostasApi requests', () => {
 
   it('posts to the app origin when the base URL is empty', async () => {
     const { http, pedidos } = stubHttp();
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http,
       answersApiUrl: '',
       cripto: new CriptografiaET({ key: KEY }),
@@ -101,7 +108,7 @@ describe('criarRespostasApi requests', () => {
     const sorteio = [0, 1, 2, 3, 4, 5].map((i) => (i + 0.5) / ALFABETO_ALEATORIO.length);
     const cripto = new CriptografiaET({ key: KEY }, () => sorteio.shift() ?? 0);
     const { http, pedidos } = stubHttp();
-    await criarRespostasApi({ http, answersApiUrl: BASE, cripto }).deleteResposta('Oi');
+    await criarPedidosRespostas({ http, answersApiUrl: BASE, cripto }).deleteResposta('Oi');
 
     // salt "A", fillers "BCD" and "EF"; the Base64 padding "==" is percent-encoded
     expect(encodeForm(pedidos[0]?.data ?? {})).toBe(
@@ -115,7 +122,7 @@ describe('criarRespostasApi requests', () => {
 
   it('encodes each request afresh with the same key', async () => {
     const { http, pedidos } = stubHttp();
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http,
       answersApiUrl: BASE,
       cripto: new CriptografiaET({ key: KEY }),
@@ -128,14 +135,14 @@ describe('criarRespostasApi requests', () => {
   });
 });
 
-describe('criarRespostasApi replies', () => {
+describe('criarPedidosRespostas replies', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('resolves with the parsed reply', async () => {
     const { http } = stubHttp(() => Promise.resolve({ resposta: 'Miau!' }));
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http,
       answersApiUrl: BASE,
       cripto: new CriptografiaET({ key: KEY }),
@@ -152,7 +159,7 @@ describe('criarRespostasApi replies', () => {
     new HttpFailure('abort', 0, true),
   ])('rejects with the client failure unchanged ($statusText)', async (falha) => {
     const { http } = stubHttp(() => Promise.reject(falha));
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http,
       answersApiUrl: BASE,
       cripto: new CriptografiaET({ key: KEY }),
@@ -169,7 +176,7 @@ describe('criarRespostasApi replies', () => {
       recebidos.push(JSON.parse(cripto.decode(String(ctx.data?.dados))));
       return { fail: { status: 409, statusText: 'Conflict' } };
     });
-    const api = criarRespostasApi({
+    const api = criarPedidosRespostas({
       http: fake.platform.http,
       // the fake routes match on the path, so the requests go to the app's own origin
       answersApiUrl: '',
@@ -188,5 +195,107 @@ describe('criarRespostasApi replies', () => {
       { pergunta: 'Olá', resposta: 'Oi, ã', lang: 'pt-BR', ofensivo: 'N', app: 'tabbito' },
     ]);
     expect(fake.requests[0]?.url).toBe('/nodejs/respostas/ensinar');
+  });
+});
+
+describe('criarRespostasApiSobre, the outcomes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Requests that answer each call with `reply`, recording what they were asked. */
+  function pedidosFalsos(reply: () => Promise<unknown>) {
+    const pedidos = {
+      fazPergunta: vi.fn((_p: PedidoPergunta) => reply()),
+      ensinar: vi.fn((_p: PedidoEnsinar) => reply()),
+      deleteResposta: vi.fn((_t: string) => reply()),
+    };
+    return { pedidos, api: criarRespostasApiSobre(pedidos) };
+  }
+  const PERGUNTA = { lang: 'pt-BR', ofensivo: 'N' } as const;
+
+  it('sends the question percent-encoded', async () => {
+    const { pedidos, api } = pedidosFalsos(() => Promise.resolve({ resposta: 'Miau!' }));
+    await expect(api.fazPergunta({ pergunta: 'Oi, tudo bem? ã', ...PERGUNTA })).resolves.toEqual({
+      tipo: 'resposta',
+      resposta: 'Miau!',
+    });
+    expect(pedidos.fazPergunta).toHaveBeenCalledExactlyOnceWith({
+      pergunta: 'Oi%2C%20tudo%20bem%3F%20%C3%A3',
+      ...PERGUNTA,
+    });
+  });
+
+  it('sends nothing for a question with a lone surrogate', async () => {
+    const { pedidos, api } = pedidosFalsos(() => Promise.resolve({ resposta: 'Miau!' }));
+    await expect(api.fazPergunta({ pergunta: 'oi \ud800', ...PERGUNTA })).resolves.toEqual({
+      tipo: 'naoEnviavel',
+    });
+    expect(pedidos.fazPergunta).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', {}],
+    ['an empty answer', { resposta: '' }],
+    ['an answer that is not text', { resposta: 7 }],
+    ['null', null],
+    ['a text', 'Miau!'],
+  ])('reads a reply of %s as no answer', async (_nome, reply) => {
+    const { api } = pedidosFalsos(() => Promise.resolve(reply));
+    await expect(api.fazPergunta({ pergunta: 'oi', ...PERGUNTA })).resolves.toEqual({
+      tipo: 'semResposta',
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a reply', () => Promise.resolve({ ok: true }), 'ensinado'],
+    ['a 409', () => Promise.reject(new HttpFailure('Conflict', 409)), 'jaConhecido'],
+    // Over HTTP/2 a reply carries no reason phrase: the status is what tells.
+    ['a 409 without its text', () => Promise.reject(new HttpFailure('', 409)), 'jaConhecido'],
+  ])('a teach answered with %s resolves %j', async (_nome, reply, resultado) => {
+    const { api } = pedidosFalsos(reply);
+    await expect(api.ensinar({ pergunta: 'a', resposta: 'b', lang: 'pt-BR' })).resolves.toBe(
+      resultado,
+    );
+  });
+
+  it.each([
+    new HttpFailure('Conflict', 0),
+    new HttpFailure('Internal Server Error', 500),
+    new HttpFailure('abort', 0, true),
+  ])('a teach failing with $statusText ($status) rejects with that failure', async (falha) => {
+    const { api } = pedidosFalsos(() => Promise.reject(falha));
+    await expect(api.ensinar({ pergunta: 'a', resposta: 'b', lang: 'pt-BR' })).rejects.toBe(falha);
+  });
+
+  it('a teach answered with null rejects', async () => {
+    const { api } = pedidosFalsos(() => Promise.resolve(null));
+    await expect(api.ensinar({ pergunta: 'a', resposta: 'b', lang: 'pt-BR' })).rejects.toThrow(
+      'resposta nula',
+    );
+  });
+
+  it('a report resolves with nothing, or rejects with its failure', async () => {
+    await expect(
+      pedidosFalsos(() => Promise.resolve({ ok: true })).api.deleteResposta('x'),
+    ).resolves.toBeUndefined();
+    const falha = new HttpFailure('error');
+    await expect(pedidosFalsos(() => Promise.reject(falha)).api.deleteResposta('x')).rejects.toBe(
+      falha,
+    );
+  });
+
+  it('over the platform routes, a 409 from the server is a pair already known', async () => {
+    vi.useFakeTimers();
+    const fake = createFakePlatform();
+    fake.route('POST', CAMINHO_ENSINAR, () => ({ fail: { status: 409, statusText: 'Conflict' } }));
+    const api = criarRespostasApi({
+      http: fake.platform.http,
+      answersApiUrl: '',
+      cripto: new CriptografiaET({ key: KEY }),
+    });
+    const resultado = api.ensinar({ pergunta: 'Olá', resposta: 'Oi', lang: 'pt-BR' });
+    await vi.runAllTimersAsync();
+    await expect(resultado).resolves.toBe('jaConhecido');
   });
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../app';
-import { criarBlackList, criarChatStore } from '../conversation';
+import { criarBlackList, criarChatStore, criarRespostasApiSobre } from '../conversation';
 import { createFakePlatform } from '../platform/testing';
 import {
   ARMAZENAMENTO_PERSISTENTE,
@@ -47,11 +47,11 @@ async function montar({ lingua = 'pt-BR', salvo }: Montagem = {}) {
       httpCache: criarHttpCache({ http: fake.platform.http, armazenamento, log: { debug() {} } }),
       filesUrl: 'https://files.example.com',
     }),
-    api: {
+    api: criarRespostasApiSobre({
       fazPergunta: () => Promise.resolve({}),
       ensinar: () => Promise.resolve({}),
       deleteResposta: () => Promise.resolve({}),
-    },
+    }),
     regras: {},
     voz: { play: () => Promise.resolve() },
     ios: () => false,

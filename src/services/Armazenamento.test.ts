@@ -95,6 +95,48 @@ describe('Armazenamento', () => {
     expect(kv.entries.has('k')).toBe(false);
   });
 
+  describe('with a store that refuses every operation', () => {
+    /** A record kept 10 ms, and a store that from now on throws on each read, write and removal. */
+    async function quebrado() {
+      const montado = setup(ARMAZENAMENTO_PERSISTENTE);
+      await montado.a.setItem('k', 'v', 10);
+      for (const metodo of ['getItem', 'setItem', 'removeItem'] as const) {
+        vi.spyOn(montado.kv, metodo).mockImplementation(() => {
+          throw new Error(`fake ${metodo} failure`);
+        });
+      }
+      return montado;
+    }
+
+    it.each<[string, (a: ReturnType<typeof setup>['a']) => Promise<unknown>]>([
+      ['a read', (a) => a.getItem('k')],
+      ['a write', (a) => a.setItem('k', 'novo', 10)],
+      ['a removal', (a) => a.delItem('k')],
+    ])('%s completes with nothing and logs the failure', async (_name, operacao) => {
+      const { a, log } = await quebrado();
+      let promessa: Promise<unknown> | undefined;
+      expect(() => (promessa = operacao(a))).not.toThrow();
+      await expect(promessa).resolves.toBeUndefined();
+      expect(log.error).toHaveBeenCalledTimes(1);
+    });
+
+    it('a read of an expired record whose removal fails completes with nothing', async () => {
+      const { a, kv, log } = await quebrado();
+      vi.mocked(kv.getItem).mockRestore();
+      vi.setSystemTime(T0 + 11);
+      let promessa: Promise<unknown> | undefined;
+      expect(() => (promessa = a.getItem('k'))).not.toThrow();
+      await expect(promessa).resolves.toBeUndefined();
+      expect(log.error).toHaveBeenCalledExactlyOnceWith(
+        'Armazenamento: falha ao remover',
+        'k',
+        expect.any(Error),
+      );
+      // The record is still there: the next read tries the removal again.
+      expect(kv.entries.has('k')).toBe(true);
+    });
+  });
+
   it('writes at the moment of the call, so a read right after sees it', async () => {
     const { a } = setup(ARMAZENAMENTO_PERSISTENTE);
     void a.setItem('k', 'v', 10);

@@ -14,6 +14,7 @@ export interface Armazenamento {
   getItem<T = unknown>(key: string): Promise<T | undefined>;
   /** Writes the record; a failed write is logged and never reported to the caller. */
   setItem(key: string, value: unknown, tempoDeVida?: number): Promise<void>;
+  /** Removes the record; a failed removal is logged and never reported to the caller. */
   delItem(key: string): Promise<void>;
 }
 
@@ -53,6 +54,15 @@ export function criarArmazenamento(deps: ArmazenamentoDeps, opcao?: string): Arm
   const store = opcao === ARMAZENAMENTO_PERSISTENTE ? deps.kv : deps.sessionKv;
   const log = deps.log ?? console;
 
+  /** Removes a record; a failed removal is logged, like a failed read or write. */
+  const remover = (key: string) => {
+    try {
+      store.removeItem(key);
+    } catch (error) {
+      log.error('Armazenamento: falha ao remover', key, error);
+    }
+  };
+
   return {
     getItem<T>(key: string): Promise<T | undefined> {
       if (!key) return Promise.resolve(undefined);
@@ -71,7 +81,7 @@ export function criarArmazenamento(deps: ArmazenamentoDeps, opcao?: string): Arm
         return Promise.resolve(undefined);
       }
       if (Date.now() > registro.tempoExpira) {
-        store.removeItem(key);
+        remover(key);
         return Promise.resolve(undefined);
       }
       return Promise.resolve(registro.value as T);
@@ -88,11 +98,7 @@ export function criarArmazenamento(deps: ArmazenamentoDeps, opcao?: string): Arm
     },
 
     delItem(key: string): Promise<void> {
-      try {
-        store.removeItem(key);
-      } catch (error) {
-        log.error('Armazenamento: falha ao remover', key, error);
-      }
+      remover(key);
       return Promise.resolve();
     },
   };

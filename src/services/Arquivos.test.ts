@@ -73,6 +73,34 @@ describe('download', () => {
     expect(text(await arquivos.lerArquivo(result.caminho))).toBe('GIF89a');
   });
 
+  it('with its own Referer and probe, finds the folder anew each time and keeps no path', async () => {
+    const { fake, arquivos } = setup();
+    fake.replyTransfer(() => true, { bytes: 'mp3' });
+    const pedido = { referer: 'https://translate.google.com/', sonda: 'temp.html' };
+    await arquivos.download({ url: 'https://tts.test/1', nomeArquivo: '1.mp3', ...pedido });
+    const { caminho } = await arquivos.download({
+      url: 'https://tts.test/2',
+      nomeArquivo: '2.mp3',
+      ...pedido,
+    });
+    expect(caminho).toBe(`${FAKE_FOLDER_URL}2.mp3`);
+    expect(fake.transfers.map((t) => t.headers)).toEqual([
+      { Referer: 'https://translate.google.com/', 'User-Agent': 'Google' },
+      { Referer: 'https://translate.google.com/', 'User-Agent': 'Google' },
+    ]);
+    expect(fake.fsCalls.getFile).toBe(2);
+    expect(arquivos.path).toBe('');
+    await Promise.resolve();
+    expect([...fake.files.keys()].sort()).toEqual(['1.mp3', '2.mp3']);
+
+    // A download without a probe of its own still finds the folder once, through "temp.txt".
+    await arquivos.download({ url: 'https://tts.test/3', nomeArquivo: '3.mp3' });
+    await arquivos.download({ url: 'https://tts.test/4', nomeArquivo: '4.mp3' });
+    expect(fake.fsCalls.getFile).toBe(3);
+    expect(fake.transfers[2]?.headers).toEqual({ Referer: REFERER, 'User-Agent': 'Google' });
+    expect(arquivos.path).toBe(FAKE_FOLDER_URL);
+  });
+
   it('replaces a file of the same name', async () => {
     const { fake, arquivos } = setup();
     fake.replyTransfer('https://media.test/1.gif', { bytes: 'first, longer file' });

@@ -4,6 +4,13 @@ import type { FsFileEntry, Platform } from '../platform';
 export interface PedidoDownload {
   url: string;
   nomeArquivo: string;
+  /** the Referer sent; the file service's own (`downloadReferer`) when absent */
+  referer?: string;
+  /**
+   * Finds the folder again for this download, through a probe file of this name, instead of
+   * taking the folder found once by `getPath` (speech looks it up anew for every fetch).
+   */
+  sonda?: string;
 }
 
 export interface ArquivoBaixado {
@@ -20,7 +27,10 @@ export interface Arquivos {
   /** The temporary folder's URL, ending with its separator; "" until the first discovery. */
   readonly path: string;
   getPath(): Promise<string>;
-  /** Fetches `url` into the temporary folder as `nomeArquivo`, replacing a file of that name. */
+  /**
+   * Fetches `url` into the temporary folder as `nomeArquivo`, replacing a file of that name, with
+   * the Referer and the User-Agent "Google".
+   */
   download(pedido: PedidoDownload): Promise<ArquivoBaixado>;
   /** The whole content of the file at `caminho` (URL form), as bytes. */
   lerArquivo(caminho: string): Promise<ArrayBuffer>;
@@ -29,7 +39,7 @@ export interface Arquivos {
 export interface ArquivosDeps {
   /** the live record, read at each operation: the shell's services appear at its ready event */
   platform: Pick<Platform, 'fs' | 'transfer'>;
-  /** the Referer of downloads: the Google web site's root address */
+  /** the Referer of downloads unless one is asked for: the Google web site's root address */
   downloadReferer: string;
 }
 
@@ -45,6 +55,16 @@ export function criarArquivos(deps: ArquivosDeps): Arquivos {
     return fs;
   };
 
+  /** The folder's URL, found through a probe file created in it. */
+  const procurarPasta = async (sonda: string) => {
+    const fs = await fileSystem().requestTemporaryFileSystem();
+    const probe = await fs.root.getFile(sonda, { create: true });
+    const found = probe.toURL().replace(sonda, '');
+    // The probe is not needed any more; nothing waits for its deletion.
+    probe.remove().catch(() => {});
+    return found;
+  };
+
   const arquivos: Arquivos = {
     get path() {
       return path;
@@ -52,18 +72,12 @@ export function criarArquivos(deps: ArquivosDeps): Arquivos {
 
     async getPath() {
       if (path) return path;
-      // The folder's URL is found through a probe file created in it. Calls made while a
-      // discovery is under way run their own; they all find the same folder.
-      const fs = await fileSystem().requestTemporaryFileSystem();
-      const probe = await fs.root.getFile(PROBE, { create: true });
-      const found = probe.toURL().replace(PROBE, '');
-      // The probe is not needed any more; nothing waits for its deletion.
-      probe.remove().catch(() => {});
-      path = found;
+      // Calls made while a discovery is under way run their own; they all find the same folder.
+      path = await procurarPasta(PROBE);
       return path;
     },
 
-    async download({ url, nomeArquivo }) {
+    async download({ url, nomeArquivo, referer = deps.downloadReferer, sonda }) {
       const transfer = deps.platform.transfer;
       if (!transfer) throw new Error('Arquivos: no file transfer service on this device');
       // The name is appended to the folder's URL: a separator or a dot folder would land the
@@ -76,9 +90,9 @@ export function criarArquivos(deps: ArquivosDeps): Arquivos {
       ) {
         throw new Error(`Arquivos: bad file name "${nomeArquivo}"`);
       }
-      const folder = await arquivos.getPath();
+      const folder = sonda === undefined ? await arquivos.getPath() : await procurarPasta(sonda);
       const entry = await transfer.download(url, folder + nomeArquivo, {
-        Referer: deps.downloadReferer,
+        Referer: referer,
         'User-Agent': 'Google',
       });
       return { fileEntry: entry, nativeURL: entry.nativeURL, caminho: entry.toURL() };

@@ -71,6 +71,41 @@ const OFERTA = {
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
+describe('jaAvaliou, the stored mark', () => {
+  it.each([
+    ['"1"', '1', true],
+    ['any other text', 'sim', true],
+    ['an empty text', '', false],
+    ['nothing', undefined, false],
+  ])('with %s stored: %s', (_caso, valor, avaliou) => {
+    const { fake, avaliacao } = montar();
+    if (valor !== undefined) fake.kv.setItem(CHAVES.jaAvaliou, valor);
+    expect(avaliacao.jaAvaliou()).toBe(avaliou);
+  });
+
+  it('counts an unreadable store as not rated, and logs it', () => {
+    const { fake, avaliacao, log } = montar();
+    fake.kv.setItem(CHAVES.jaAvaliou, '1');
+    vi.spyOn(fake.kv, 'getItem').mockImplementation(() => {
+      throw new Error('fake getItem failure');
+    });
+    expect(avaliacao.jaAvaliou()).toBe(false);
+    expect(log.error).toHaveBeenCalledWith(
+      'Avaliacao: falha ao ler',
+      CHAVES.jaAvaliou,
+      expect.any(Error),
+    );
+  });
+
+  it('turns true once the user goes to the store from the menu request', () => {
+    const { fake, avaliacao } = montar();
+    avaliacao.avaliar();
+    expect(avaliacao.jaAvaliou()).toBe(false);
+    fake.closeAlert();
+    expect(avaliacao.jaAvaliou()).toBe(true);
+  });
+});
+
 describe('desejaAvaliar, the rating invitation', () => {
   it.each(['1', 'sim'])('shows nothing while "ja_avaliou" holds %j', (valor) => {
     const { fake, avaliacao } = montar();

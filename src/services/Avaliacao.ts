@@ -20,6 +20,11 @@ export interface AvaliacaoDeps {
 
 /** The prompts to rate the app in its store and to share it. */
 export interface Avaliacao {
+  /**
+   * Whether the user has gone to the store from a prompt: the stored mark holds a text. An
+   * unreadable store counts as not rated.
+   */
+  jaAvaliou(): boolean;
   /** The rating invitation; shows nothing once the user has gone to the store from a prompt. */
   desejaAvaliar(): void;
   /** The direct rating request of the menus: an alert, then the store. */
@@ -104,9 +109,13 @@ export function criarAvaliacao(deps: AvaliacaoDeps): Avaliacao {
     }
   };
 
+  const jaAvaliou = (): boolean => Boolean(ler(CHAVES.jaAvaliou));
+
   return {
+    jaAvaliou,
+
     desejaAvaliar() {
-      if (ler(CHAVES.jaAvaliou)) return;
+      if (jaAvaliou()) return;
       dialogo.confirm(
         i18n.msg('avalie'),
         (botao) => {

@@ -3,6 +3,7 @@ import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarAppStore } from '../../app/store';
 import { createFakePlatform, createFakeKeyValueStore } from '../../platform/testing';
+import { criarAvaliacao } from '../../services';
 import { zIndexModal } from './camadas';
 import { criarGerenciadorModal, deveRedesenhar, type JanelaModal } from './GerenciadorModal';
 import { MARCA_HISTORICO, profundidadeDe, type HistoricoNavegador } from './historicoModal';
@@ -33,10 +34,19 @@ function montar({ shell = true, janela, envolver = (filho) => filho }: Opcoes = 
   const modalStore = criarModalStore();
   const appStore = criarAppStore(createFakeKeyValueStore());
   const desejaAvaliar = vi.fn();
+  // The rating service reads its own mark from the fake's store; its prompts are not used here.
+  const avaliacao = criarAvaliacao({
+    dialogo: { alert() {}, confirm() {} },
+    i18n,
+    links: { getAvaliarURL: () => '', getShareURL: () => '' },
+    platform: fake.platform,
+    avisar() {},
+  });
   const GerenciadorModal = criarGerenciadorModal({
     modalStore,
     menuLateral: appStore,
     platform: fake.platform,
+    jaAvaliou: () => avaliacao.jaAvaliou(),
     desejaAvaliar,
     i18n,
     ios: () => false,
@@ -163,6 +173,7 @@ describe('GerenciadorModal', () => {
       modalStore,
       menuLateral: criarAppStore(createFakeKeyValueStore()),
       platform: fake.platform,
+      jaAvaliou: () => false,
       desejaAvaliar: () => {},
       i18n,
       ios: () => false,
@@ -208,6 +219,7 @@ describe('GerenciadorModal', () => {
         modalStore,
         menuLateral: criarAppStore(createFakeKeyValueStore()),
         platform: fake.platform,
+        jaAvaliou: () => false,
         desejaAvaliar: () => {},
         i18n,
         ios: () => false,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { APP_STORE_ACTION, type AppStore } from '../../app/store';
 import type { Platform } from '../../platform';
-import { CHAVES, type I18n } from '../../services';
+import type { I18n } from '../../services';
 import { zIndexModal } from './camadas';
 import {
   criarHistoricoModal,
@@ -26,7 +26,9 @@ export interface GerenciadorModalDeps {
   /** the drawer, which back closes before any page */
   menuLateral: MenuLateralStore;
   /** the live record, read at each use: the shell's services appear at its ready event */
-  platform: Pick<Platform, 'shell' | 'kv'>;
+  platform: Pick<Platform, 'shell'>;
+  /** whether the user has rated the app: back at the main screen then leaves at once */
+  jaAvaliou: () => boolean;
   /** the rating invitation of the first back press at the main screen */
   desejaAvaliar: () => void;
   i18n: Pick<I18n, 'msg'>;
@@ -34,7 +36,6 @@ export interface GerenciadorModalDeps {
   ios: () => boolean;
   /** the browser's history and key events; the page's window unless given */
   janela?: JanelaModal;
-  log?: Pick<Console, 'error'>;
 }
 
 /**
@@ -68,8 +69,7 @@ function emPopupDoToolkit(alvo: EventTarget | null): boolean {
  * history entry each (see historicoModal). Escape does it everywhere.
  */
 export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType {
-  const { modalStore, menuLateral, platform, desejaAvaliar, i18n, ios } = deps;
-  const log = deps.log ?? console;
+  const { modalStore, menuLateral, platform, jaAvaliou, desejaAvaliar, i18n, ios } = deps;
 
   /** The pages drawn, by id: how back reaches the topmost one. */
   const paginas = new Map<number, ModalHandle>();
@@ -104,16 +104,6 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
 
   /** One step back: the drawer if it is open, else the topmost page; false with neither. */
   const voltarUmPasso = (): boolean => fecharMenu() || fecharTopo();
-
-  const jaAvaliou = (): boolean => {
-    try {
-      const valor = platform.kv.getItem(CHAVES.jaAvaliou);
-      return valor !== null && valor !== '';
-    } catch (erro) {
-      log.error('GerenciadorModal: falha ao ler', CHAVES.jaAvaliou, erro);
-      return false;
-    }
-  };
 
   // While the shell has a back-button listener it leaves the event to the app: this listener
   // stays for the run, so the shell never acts on its own.

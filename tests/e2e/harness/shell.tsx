@@ -64,6 +64,7 @@ const GerenciadorModal = criarGerenciadorModal({
   modalStore,
   menuLateral: appStore,
   platform,
+  jaAvaliou: () => avaliacao.jaAvaliou(),
   desejaAvaliar: () => avaliacao.desejaAvaliar(),
   i18n,
   ios: () => plataforma.ios,
