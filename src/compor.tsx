@@ -55,6 +55,7 @@ import {
   criarGerenciadorModal,
   criarMaster,
   criarModalStore,
+  moduloSobDemanda,
   paginaSobDemanda,
   telaSobDemanda,
   viewSobDemanda,
@@ -152,32 +153,31 @@ export function compor(platform: Platform, documento: Document, settings: Readon
   // The promotion loads with its first opening; its tab store is its own and kept for the run,
   // so a reopened promotion starts on the tab it was closed on.
   const abasPromo = criarAbasStore();
-  let telaPromo: Promise<TelaPromo> | undefined;
-  const abrirPromo = () => {
-    telaPromo ??= import('./screens/promo').then(({ criarMasterPromo }) =>
-      criarMasterPromo(
-        {
-          appStore,
-          httpCache,
-          i18n,
-          platform,
-          config: Config,
-          settings,
-          abrirNoNavegador: (url) => platform.browser.open(url),
-          ios: () => plataforma.ios,
-        },
-        abasPromo,
+  const telaPromo = moduloSobDemanda<TelaPromo>(
+    () =>
+      import('./screens/promo').then(({ criarMasterPromo }) =>
+        criarMasterPromo(
+          {
+            appStore,
+            httpCache,
+            i18n,
+            platform,
+            config: Config,
+            settings,
+            abrirNoNavegador: (url) => platform.browser.open(url),
+            ios: () => plataforma.ios,
+          },
+          abasPromo,
+        ),
       ),
-    );
-    telaPromo.then(
+    'a promoção',
+  );
+  // A failed load (the connection dropped before the code came) is tried again next time.
+  const abrirPromo = () => {
+    telaPromo.carregar().then(
       (promo) =>
         modalStore.addModal({ abas: promo.abas, titulo: promo.titulo, elemento: promo.criar() }),
-      (erro: unknown) => {
-        // A failed load (the connection dropped before the code came) is tried again next time.
-        telaPromo = undefined;
-        console.error('a promoção não carregou', erro);
-        avisoStore.mostrarAviso({ msg: textosCarga.tenteNovamente });
-      },
+      () => avisoStore.mostrarAviso({ msg: textosCarga.tenteNovamente }),
     );
   };
   const BtnPromo = criarBtnPromo({ abrirPromo });

@@ -18,7 +18,7 @@ export const TemaClasses = {
   corSegundaria: 'cor-segundaria',
   /** the top bar */
   topo: 'topo',
-  /** content box that stays clear of the send bar fixed at the bottom */
+  /** the page box (`CaixaPagina`), which keeps the space below a page */
   caixaPagina: 'caixa-pagina',
 } as const;
 
@@ -27,8 +27,10 @@ export const WALLPAPER_URL = 'img/wallpaper.svg';
 const c = TemaClasses;
 
 /**
- * The theme's style sheet. Every rule is `!important`, so the roles win over the toolkit's own
- * styles whatever order the style sheets end up in.
+ * The theme's style sheet: the wallpaper, the colour roles of `TemaClasses`, and the colours of
+ * the toolkit's selection controls, fields and buttons. Every rule is `!important`, so the roles
+ * win over the toolkit's own styles whatever order the style sheets end up in. What the toolkit
+ * lets its theme say in its own terms is in `temaMui`.
  */
 export function estilosDoTema(cores: Cores): string {
   const {
@@ -40,9 +42,6 @@ export function estilosDoTema(cores: Cores): string {
   return `
 body { background: url("${WALLPAPER_URL}") repeat !important; background-size: 240px !important; }
 .${c.topo}, .MuiAppBar-colorPrimary { background-color: ${p} !important; color: ${pc} !important; }
-.${c.topo} .MuiIconButton-root, .${c.topo} .MuiSvgIcon-root { color: ${pc} !important; }
-.${c.topo} .MuiTab-root { color: ${pc} !important; opacity: 0.9 !important; }
-.${c.topo} .MuiTab-root.Mui-selected { opacity: 1 !important; }
 .MuiTabs-indicator { background-color: ${s} !important; }
 .${c.corPrincipal} { background-color: ${p} !important; }
 .${c.corPrincipal}.${c.corPrincipalTexto} { color: ${pc} !important; }
@@ -50,19 +49,18 @@ body { background: url("${WALLPAPER_URL}") repeat !important; background-size: 2
 .MuiRadio-root.Mui-checked, .MuiRadio-root.Mui-checked .MuiSvgIcon-root { color: ${s} !important; }
 .MuiSwitch-switchBase.Mui-checked { color: ${s} !important; }
 .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track { background-color: ${s} !important; opacity: 0.5 !important; }
-.MuiSwitch-switchBase.Mui-checked .MuiTouchRipple-root { color: ${s} !important; }
 .MuiInputLabel-root.Mui-focused, .MuiInputLabel-root.MuiInputLabel-shrink { color: ${s} !important; }
 .MuiInput-underline::after, .MuiFilledInput-underline::after { border-bottom-color: ${s} !important; }
-.MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline { border-color: ${s} !important; }
-.MuiSelect-root.Mui-focused::after, .MuiInputBase-root.Mui-focused .MuiSelect-select { border-bottom-color: ${s} !important; }
 .MuiButton-contained, .MuiFab-secondary, .MuiFab-primary { background-color: ${s} !important; color: ${sc} !important; }
-.${c.caixaPagina} { padding-bottom: 180px !important; }
-body.ios .${c.caixaPagina} { padding-bottom: 160px !important; }
 `;
 }
 
-/** The toolkit's own theme from the same colours, so its widgets agree with the style sheet. */
+/**
+ * The toolkit's own theme from the same colours, so its widgets agree with the style sheet; it
+ * also owns the colours of the top bar's buttons and of focused outlined fields and selects.
+ */
 export function temaMui(cores: Cores): Theme {
+  const { corPrincipalColor: pc, corSegundaria: s } = cores;
   return createTheme({
     palette: {
       primary: { main: cores.corPrincipal, contrastText: cores.corPrincipalColor },
@@ -70,8 +68,30 @@ export function temaMui(cores: Cores): Theme {
     },
     typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
     components: {
+      MuiAppBar: {
+        styleOverrides: {
+          colorPrimary: { '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: pc } },
+        },
+      },
       MuiRadio: { defaultProps: { color: 'secondary' } },
-      MuiSwitch: { defaultProps: { color: 'secondary' } },
+      MuiSwitch: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: { switchBase: { '&.Mui-checked .MuiTouchRipple-root': { color: s } } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            '&.MuiSelect-root.Mui-focused::after, &.Mui-focused .MuiSelect-select': {
+              borderBottomColor: s,
+            },
+          },
+        },
+      },
       MuiTextField: { defaultProps: { color: 'secondary', variant: 'standard' } },
       MuiSelect: { defaultProps: { color: 'secondary', variant: 'standard' } },
       MuiButton: { defaultProps: { color: 'secondary' } },

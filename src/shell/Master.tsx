@@ -211,8 +211,6 @@ export function criarMaster(deps: MasterDeps): ComponentType {
           // would only add a second scroll below them.
           '& main': { display: 'flex', flexDirection: 'column' },
           '& main > .caixa-pagina': { flex: '1 1 auto', minHeight: 0 },
-          // Above the theme's page-box rules (`.caixa-pagina`, `body.ios .caixa-pagina`).
-          '& main > .caixa-pagina.caixa-pagina': { paddingBottom: '0 !important' },
         }}
       >
         <Layout

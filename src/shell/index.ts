@@ -71,7 +71,7 @@ export {
   type PaginaMaster,
   type TelaLateral,
 } from './Master';
-export { ESPERA_OCIOSA_MAX } from './frame/sobDemanda';
+export { ESPERA_OCIOSA_MAX, moduloSobDemanda, type ModuloSobDemanda } from './frame/sobDemanda';
 export {
   paginaSobDemanda,
   telaSobDemanda,

@@ -111,4 +111,19 @@ describe('paginaSobDemanda', () => {
     await pendentes[0]?.ok();
     expect(screen.getByText('página true')).toBeTruthy();
   });
+
+  it('offers to try again after a failed idle load, and tries again when the page is shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Pagina, carregar, pendentes, ociosos } = montar();
+    const view = render(<Pagina isAtivo={false} />);
+    act(() => ociosos[0]?.());
+    await pendentes[0]?.falha();
+    expect(screen.getByTestId(ids.falha)).toBeTruthy();
+
+    view.rerender(<Pagina isAtivo />);
+    expect(carregar).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId(ids.carregando)).toBeTruthy();
+    await pendentes[1]?.ok();
+    expect(screen.getByText('página true')).toBeTruthy();
+  });
 });

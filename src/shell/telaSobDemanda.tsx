@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { PaginaAbaProps } from './abas/SwipeAba';
-import { moduloSobDemanda, quandoOcioso } from './frame/sobDemanda';
+import { moduloSobDemanda, useCargaSobDemanda } from './frame/sobDemanda';
 import type { TelaLateral } from './Master';
 
 /** The texts shown while a screen's code comes, and when it could not come. */
@@ -44,54 +44,25 @@ export const TelaSobDemandaTestIds = {
  * is there it shows the loading text. The view is made once and kept for the run (a screen may
  * count across its openings), and takes the properties given to this one. A failed load (the
  * connection dropped before the code came) offers to try again; the next drawing tries again
- * too.
+ * too, and so does a page being shown (see `useCargaSobDemanda`).
  */
 export function viewSobDemanda<P extends object>(
   opcoes: ViewSobDemandaOpcoes<P>,
 ): ComponentType<P> {
   const { nome, carregar, textos, agora } = opcoes;
-  const modulo = moduloSobDemanda(carregar);
+  const modulo = moduloSobDemanda(carregar, `a tela "${nome}"`);
 
   function ViewCarregada(props: P): ReactElement {
-    const [View, setView] = useState<ComponentType<P> | undefined>(modulo.atual);
-    const [falhou, setFalhou] = useState(false);
-    const [tentativa, setTentativa] = useState(0);
-    const [ociosa, setOciosa] = useState(false);
-    const pedir = ociosa || !agora || agora(props);
-
-    useEffect(() => {
-      if (View || pedir) return undefined;
-      return quandoOcioso(() => setOciosa(true));
-    }, [View, pedir]);
-
-    useEffect(() => {
-      if (View || !pedir) return undefined;
-      let viva = true;
-      modulo.carregar().then(
-        (carregado) => {
-          if (viva) setView(() => carregado);
-        },
-        (erro: unknown) => {
-          console.error(`a tela "${nome}" não carregou`, erro);
-          if (viva) setFalhou(true);
-        },
-      );
-      return () => {
-        viva = false;
-      };
-    }, [View, pedir, tentativa]);
-
+    const {
+      valor: View,
+      falhou,
+      tentarDeNovo,
+    } = useCargaSobDemanda(modulo, !agora || agora(props));
     if (View) return <View {...props} />;
     if (falhou) {
       return (
         <Box data-testid={TelaSobDemandaTestIds.falha} sx={{ p: 2, textAlign: 'center' }}>
-          <Button
-            variant="contained"
-            onClick={() => {
-              setFalhou(false);
-              setTentativa((n) => n + 1);
-            }}
-          >
+          <Button variant="contained" onClick={tentarDeNovo}>
             {textos.tenteNovamente}
           </Button>
         </Box>

@@ -35,3 +35,23 @@ describe('CaixaPagina', () => {
     },
   );
 });
+
+describe('CaixaPagina holding a row of pages', () => {
+  it.each([false, true])('keeps no space below (ios %s): the pages keep their own', (ios) => {
+    render(
+      <>
+        {criarTema(Config).elemento}
+        <CaixaPagina ios={ios} linhaDePaginas>
+          <CaixaPagina ios={ios}>
+            <p>fim da página</p>
+          </CaixaPagina>
+        </CaixaPagina>
+      </>,
+    );
+    const pagina = screen.getByText('fim da página').parentElement as HTMLElement;
+    const linha = pagina.parentElement as HTMLElement;
+    expect(linha.classList).toContain('caixa-pagina');
+    expect(getComputedStyle(linha).paddingBottom).toBe('0px');
+    expect(getComputedStyle(pagina).paddingBottom).toBe(ios ? '160px' : '180px');
+  });
+});

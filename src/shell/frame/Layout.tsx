@@ -23,7 +23,7 @@ export interface LayoutProps {
   topo: ReactNode;
   /** the drawer */
   menuLeft: ReactNode;
-  /** what the main content area shows, inside the page box */
+  /** what the main content area shows: the row of pages, each keeping its own space below */
   content: ReactNode;
   appStore: LayoutStore;
   /** the platform is iOS (the page box's free space) */
@@ -97,7 +97,9 @@ function LayoutView({ titulo, topo, menuLeft, content, appStore, ios }: LayoutPr
           aria-label={titulo}
           sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
         >
-          <CaixaPagina ios={ios}>{content}</CaixaPagina>
+          <CaixaPagina ios={ios} linhaDePaginas>
+            {content}
+          </CaixaPagina>
         </Box>
         <Backdrop
           open={menuLateralAberto}

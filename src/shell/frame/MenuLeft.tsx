@@ -18,8 +18,9 @@ export interface MenuLeftProps {
 }
 
 /** The toolkit's drawer: loaded at the first opening, or when the browser is idle after start. */
-export const DrawerSobDemanda = moduloSobDemanda<typeof Drawer>(() =>
-  import('@mui/material/Drawer').then((m) => m.default),
+export const DrawerSobDemanda = moduloSobDemanda<typeof Drawer>(
+  () => import('@mui/material/Drawer').then((m) => m.default),
+  'o menu lateral',
 );
 
 /** The width of the drawer's panel, in px. */

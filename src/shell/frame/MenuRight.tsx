@@ -7,8 +7,9 @@ import { FecharMenuRight } from './menuRightContexto';
 import { moduloSobDemanda, useSobDemanda } from './sobDemanda';
 
 /** The toolkit's drop-down: loaded at the first tap, or when the browser is idle after start. */
-export const MenuSobDemanda = moduloSobDemanda<typeof Menu>(() =>
-  import('@mui/material/Menu').then((m) => m.default),
+export const MenuSobDemanda = moduloSobDemanda<typeof Menu>(
+  () => import('@mui/material/Menu').then((m) => m.default),
+  'o menu de opções',
 );
 
 export interface MenuRightProps {

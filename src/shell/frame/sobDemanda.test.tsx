@@ -79,3 +79,40 @@ describe('useSobDemanda', () => {
     expect(screen.getByText('o componente')).toBeTruthy();
   });
 });
+
+describe('moduloSobDemanda', () => {
+  it('shares one load among callers, logs a failure once, and loads again after it', async () => {
+    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const carregar = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('sem rede'))
+      .mockResolvedValue('o código');
+    const modulo = moduloSobDemanda(carregar, 'a promoção');
+
+    const falhas = await Promise.allSettled([modulo.carregar(), modulo.carregar()]);
+    expect(falhas.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    expect(carregar).toHaveBeenCalledTimes(1);
+    expect(erro).toHaveBeenCalledTimes(1);
+    expect(erro.mock.calls[0]?.[0]).toContain('a promoção');
+    expect(modulo.atual()).toBeUndefined();
+
+    await expect(modulo.carregar()).resolves.toBe('o código');
+    await modulo.carregar();
+    expect(carregar).toHaveBeenCalledTimes(2);
+    expect(modulo.atual()).toBe('o código');
+  });
+});
+
+describe('useSobDemanda after an idle load failed', () => {
+  it('tries again when the control is used', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { carregar, pendentes, ociosos, Usa } = montar();
+    const view = render(<Usa agora={false} />);
+    act(() => ociosos.forEach((fn) => fn()));
+    await pendentes[0]?.falha();
+    view.rerender(<Usa agora />);
+    expect(carregar).toHaveBeenCalledTimes(2);
+    await pendentes[1]?.ok();
+    expect(screen.getByText('o componente')).toBeTruthy();
+  });
+});

@@ -17,11 +17,17 @@ export function quandoOcioso(fn: () => void): () => void {
 export interface ModuloSobDemanda<T> {
   /** what the code gave, once it has come */
   atual(): T | undefined;
-  /** loads it (again only after a failure) */
+  /**
+   * Loads it: the load under way if there is one, again only after a failure (the connection
+   * dropped before the code came). A failure is logged once, under the module's name.
+   */
   carregar(): Promise<T>;
 }
 
-export function moduloSobDemanda<T>(carregar: () => Promise<T>): ModuloSobDemanda<T> {
+export function moduloSobDemanda<T>(
+  carregar: () => Promise<T>,
+  nome = 'um componente',
+): ModuloSobDemanda<T> {
   let valor: T | undefined;
   let pedido: Promise<T> | undefined;
   return {
@@ -31,6 +37,7 @@ export function moduloSobDemanda<T>(carregar: () => Promise<T>): ModuloSobDemand
         (carregado) => (valor = carregado),
         (erro: unknown) => {
           pedido = undefined;
+          console.error(`${nome} não carregou`, erro);
           throw erro;
         },
       );
@@ -39,36 +46,68 @@ export function moduloSobDemanda<T>(carregar: () => Promise<T>): ModuloSobDemand
   };
 }
 
+/** Where a view's load on demand stands. */
+export interface CargaSobDemanda<T> {
+  /** what the module gave, once its code has come */
+  valor: T | undefined;
+  /** the last load failed and none is under way */
+  falhou: boolean;
+  /** starts the load again after a failure */
+  tentarDeNovo(): void;
+}
+
 /**
- * What `modulo` gives, or undefined while its code has not come. The load starts at once while
- * `agora` holds (the control was used), otherwise at the browser's next idle moment; a failed
- * load is logged, and tried again when `agora` next turns true.
+ * Follows `modulo` from a view. The load starts at once while `agora` holds (the control was
+ * used, the page is shown), otherwise at the browser's next idle moment. A failed load is tried
+ * again with `tentarDeNovo`, when `agora` next turns true, and by a view drawn afresh.
  */
-export function useSobDemanda<T>(modulo: ModuloSobDemanda<T>, agora: boolean): T | undefined {
+export function useCargaSobDemanda<T>(
+  modulo: ModuloSobDemanda<T>,
+  agora: boolean,
+): CargaSobDemanda<T> {
   const [valor, setValor] = useState<{ v: T } | undefined>(() => {
     const atual = modulo.atual();
     return atual === undefined ? undefined : { v: atual };
   });
   const [ocioso, setOcioso] = useState(false);
+  const [falhou, setFalhou] = useState(false);
+  const [tentativa, setTentativa] = useState(0);
+  const [agoraAntes, setAgoraAntes] = useState(agora);
+  const tentarDeNovo = () => {
+    setFalhou(false);
+    setTentativa((n) => n + 1);
+  };
+  if (agora !== agoraAntes) {
+    setAgoraAntes(agora);
+    if (agora && falhou) tentarDeNovo();
+  }
+  const pedir = agora || ocioso;
 
   useEffect(() => {
-    if (valor || agora || ocioso) return undefined;
+    if (valor || pedir) return undefined;
     return quandoOcioso(() => setOcioso(true));
-  }, [valor, agora, ocioso]);
+  }, [valor, pedir]);
 
   useEffect(() => {
-    if (valor || !(agora || ocioso)) return undefined;
+    if (valor || !pedir) return undefined;
     let vivo = true;
     modulo.carregar().then(
       (v) => {
         if (vivo) setValor({ v });
       },
-      (erro: unknown) => console.error('um componente não carregou', erro),
+      () => {
+        if (vivo) setFalhou(true);
+      },
     );
     return () => {
       vivo = false;
     };
-  }, [modulo, valor, agora, ocioso]);
+  }, [modulo, valor, pedir, tentativa]);
 
-  return valor?.v;
+  return { valor: valor?.v, falhou, tentarDeNovo };
+}
+
+/** What `modulo` gives, or undefined while its code has not come (see `useCargaSobDemanda`). */
+export function useSobDemanda<T>(modulo: ModuloSobDemanda<T>, agora: boolean): T | undefined {
+  return useCargaSobDemanda(modulo, agora).valor;
 }

@@ -163,7 +163,9 @@ export function Modal({
         abas={abas}
       />
       <div className={abas ? 'modal-conteudo modal-conteudo-abas' : 'modal-conteudo'}>
-        <CaixaPagina ios={ios}>{children}</CaixaPagina>
+        <CaixaPagina ios={ios} linhaDePaginas={Boolean(abas)}>
+          {children}
+        </CaixaPagina>
       </div>
     </div>
   );
