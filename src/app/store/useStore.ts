@@ -48,6 +48,7 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
  * With a selector, the hook returns `selector(store)` and an announced action redraws the view
  * only when the selected value differs from the last one, one level deep by identity: the
  * selector may build a new record at each call, as long as its fields are the store's values.
+ * A view with a redraw rule of its own passes it as `iguais`.
  *
  *   const aberto = useStore(appStore, [APP_STORE_ACTION.ABRIR_MENU_LEFT], (s) => s.state.menuLateralAberto);
  */
@@ -56,11 +57,13 @@ export function useStore<St extends FollowableStore, T>(
   store: St,
   actions: readonly string[],
   selector: (store: St) => T,
+  iguais?: (anterior: T, novo: T) => boolean,
 ): T;
 export function useStore<St extends FollowableStore, T>(
   store: St,
   actions: readonly string[],
   selector?: (store: St) => T,
+  iguais: (anterior: T, novo: T) => boolean = shallowEqual,
 ): St | T {
   // The list is usually written inline: its names, not its identity, decide the subscription.
   const chave = JSON.stringify(actions);
@@ -94,7 +97,7 @@ export function useStore<St extends FollowableStore, T>(
     ? (): T => {
         const novo = selector(store);
         const anterior = ultimo.current;
-        if (anterior && shallowEqual(anterior.valor, novo)) return anterior.valor;
+        if (anterior && iguais(anterior.valor, novo)) return anterior.valor;
         ultimo.current = { valor: novo };
         return novo;
       }
