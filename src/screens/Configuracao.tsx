@@ -5,8 +5,8 @@ import ListItem from '@mui/material/ListItem';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { memo, useId, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
-import type { StoreListener, Unsubscribe } from '../app/store';
+import { memo, useId, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { useStore, type StoreListener, type Unsubscribe } from '../app/store';
 import { CHAT_ACTION, type ChatState } from '../conversation';
 import type { I18n } from '../services';
 import { WidgetComponent } from '../shell';
@@ -89,21 +89,20 @@ export function criarConfiguracao(deps: ConfiguracaoDeps): TelaView {
   };
 
   function ConfiguracaoView(): ReactElement {
-    const [filtro, setFiltro] = useState(() => chatStore.state.filtro);
-    const [lang, setLang] = useState(() => chatStore.state.lang);
+    const { filtro, lang } = useStore(chatStore, [CHAT_ACTION.CONFIG], (s) => ({
+      filtro: s.state.filtro,
+      lang: s.state.lang,
+    }));
     const idPalavrao = useId();
     const idLingua = useId();
 
-    // Subscribed in the commit that puts the screen on screen, so no announcement falls
-    // between the first copy and the subscription.
-    useLayoutEffect(() => {
-      const atualiza = () => {
-        setFiltro(chatStore.state.filtro);
-        setLang(chatStore.state.lang);
-        deps.mostraAdsFull();
-      };
-      return chatStore.addListener(CHAT_ACTION.CONFIG, atualiza);
-    }, []);
+    // Each CONFIG announced while the screen is shown may bring a full-screen ad: a reaction to
+    // the announcement, not state the view draws. Subscribed in the commit that puts the screen
+    // on screen, so none falls between the first draw and the subscription.
+    useLayoutEffect(
+      () => chatStore.addListener(CHAT_ACTION.CONFIG, () => deps.mostraAdsFull()),
+      [],
+    );
 
     return (
       <Box sx={{ p: 2 }}>

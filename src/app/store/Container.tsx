@@ -1,10 +1,5 @@
-import { Component, type ComponentClass, type ComponentType } from 'react';
-import type { StoreListener, Unsubscribe } from './StoreManager';
-
-/** What a binding needs of a store: subscribing to an announced action. */
-export interface ListenableStore {
-  addListener(action: string, fn: StoreListener): Unsubscribe;
-}
+import { memo, type ComponentType, type FunctionComponent } from 'react';
+import { useStore, type ListenableStore } from './useStore';
 
 export interface ContainerSpec<
   St extends ListenableStore,
@@ -27,18 +22,6 @@ export interface ContainerSpec<
 /** The properties a binding takes from its parent: those of the view the mappings do not give. */
 export type ContainerProps<P, SP, AP> = Omit<P, keyof SP | keyof AP>;
 
-function shallowEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every(
-    (key) =>
-      Object.hasOwn(b, key) &&
-      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
-}
-
 /**
  * Binds a view to a store. The binding redraws the view when one of `actionsListen` is
  * announced (without comparing anything) and, from its parent, only when a property differs
@@ -58,54 +41,26 @@ export function Container<
   P extends object,
   SP extends Partial<P>,
   AP extends Partial<P>,
->(spec: ContainerSpec<St, P, SP, AP>): ComponentClass<ContainerProps<P, SP, AP>> {
+>(spec: ContainerSpec<St, P, SP, AP>): FunctionComponent<ContainerProps<P, SP, AP>> {
   const { storeManager, Elemento, mapStateToProps, mapActionToProps, actionsListen } = spec;
 
-  class ContainerBinding extends Component<ContainerProps<P, SP, AP>> {
-    static displayName = 'Container';
-
-    private unsubscribes: Unsubscribe[] = [];
-    private mounted = false;
-
-    /** Forces a redraw. Ignored once unmounted: a trigger that began earlier may still call it. */
-    update = (): void => {
-      if (this.mounted) this.forceUpdate();
-    };
-
-    override componentDidMount(): void {
-      this.mounted = true;
-      this.unsubscribes = actionsListen.map((action) =>
-        storeManager.addListener(action, this.update),
-      );
-    }
-
-    // StrictMode mounts, unmounts and mounts again: dropping the kept functions here is what
-    // keeps the second mount from doubling the subscriptions.
-    override componentWillUnmount(): void {
-      this.mounted = false;
-      const unsubscribes = this.unsubscribes;
-      this.unsubscribes = [];
-      for (const unsubscribe of unsubscribes) unsubscribe();
-    }
-
-    override shouldComponentUpdate(
-      nextProps: Readonly<ContainerProps<P, SP, AP>>,
-      nextState: unknown,
-    ): boolean {
-      return !shallowEqual(this.props, nextProps) || !shallowEqual(this.state, nextState);
-    }
-
-    override render() {
-      // Own props cover what the mappings leave out, so the merge is a full P; TS cannot see it
-      // through the generic Omit.
-      const props = {
-        ...this.props,
-        ...mapStateToProps(storeManager),
-        ...mapActionToProps(storeManager),
-      } as unknown as P;
-      return <Elemento {...props} />;
-    }
+  function Vinculo(props: ContainerProps<P, SP, AP>) {
+    useStore(storeManager, actionsListen);
+    // Own props cover what the mappings leave out, so the merge is a full P; TS cannot see it
+    // through the generic Omit.
+    const merged = {
+      ...props,
+      ...mapStateToProps(storeManager),
+      ...mapActionToProps(storeManager),
+    } as unknown as P;
+    return <Elemento {...merged} />;
   }
+  // From its parent, the view is redrawn only when a property differs by identity.
+  const VinculoMemo = memo(Vinculo);
 
+  function ContainerBinding(props: ContainerProps<P, SP, AP>) {
+    return <VinculoMemo {...props} />;
+  }
+  ContainerBinding.displayName = 'Container';
   return ContainerBinding;
 }

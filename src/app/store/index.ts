@@ -2,5 +2,6 @@
 // react-dom or the build's settings, so stores load anywhere, Node included.
 export * from './EventHub';
 export * from './StoreManager';
+export * from './useStore';
 export * from './Container';
 export * from './AppStore';

@@ -1,13 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import {
-  memo,
-  useCallback,
-  useSyncExternalStore,
-  type ComponentType,
-  type MouseEvent,
-  type ReactElement,
-} from 'react';
+import { memo, type ComponentType, type MouseEvent, type ReactElement } from 'react';
+import { StoreManager, UPDATE, useStore } from '../../app/store';
 import type { FileShareService, Platform } from '../../platform';
 import type { Arquivos, I18n } from '../../services';
 import { Icone } from '../../shell';
@@ -56,16 +50,14 @@ export function criarBtnShareGIF(deps: BtnShareGIFDeps): ComponentType<BtnShareG
   const log = deps.log ?? console;
   const textos = { compartilhar: i18n.msg('compartilhar'), carregando: i18n.msg('carregando') };
 
-  const emCurso = new Set<string>();
-  const ouvintes = new Set<() => void>();
+  // The addresses being fetched and handed on; each change is a new set.
+  const emCurso = StoreManager.getStoreManager<{ enderecos: ReadonlySet<string> }>();
+  emCurso.state = { enderecos: new Set() };
   const marcar = (gifURL: string, loading: boolean) => {
-    if (loading) emCurso.add(gifURL);
-    else emCurso.delete(gifURL);
-    for (const ouvinte of [...ouvintes]) ouvinte();
-  };
-  const subscrever = (ouvinte: () => void) => {
-    ouvintes.add(ouvinte);
-    return () => void ouvintes.delete(ouvinte);
+    const enderecos = new Set(emCurso.state.enderecos);
+    if (loading) enderecos.add(gifURL);
+    else enderecos.delete(gifURL);
+    emCurso.setState({ enderecos });
   };
 
   /** Fetches the GIF and hands it on; completes once the opener or the sheet has answered. */
@@ -99,12 +91,11 @@ export function criarBtnShareGIF(deps: BtnShareGIFDeps): ComponentType<BtnShareG
   }
 
   function BtnShareGIF({ gifURL }: BtnShareGIFProps): ReactElement {
-    const ler = useCallback(() => emCurso.has(gifURL), [gifURL]);
-    const loading = useSyncExternalStore(subscrever, ler);
+    const loading = useStore(emCurso, [UPDATE], (s) => s.state.enderecos.has(gifURL));
 
     const onShareGIF = (event: MouseEvent) => {
       event.stopPropagation();
-      if (emCurso.has(gifURL)) return;
+      if (emCurso.state.enderecos.has(gifURL)) return;
       marcar(gifURL, true);
       void entregar(gifURL).finally(() => marcar(gifURL, false));
     };

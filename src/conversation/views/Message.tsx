@@ -7,7 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type ComponentClass,
+  type FunctionComponent,
   type ComponentType,
   type ReactElement,
   type RefObject,
@@ -77,7 +77,7 @@ export interface MessageDeps {
 }
 
 /** The message page as the main screen's row takes it, with the label of its tab. */
-export type PaginaMessage = ComponentClass<Pick<MessageProps, 'isAtivo' | 'elementoRolagem'>> & {
+export type PaginaMessage = FunctionComponent<Pick<MessageProps, 'isAtivo' | 'elementoRolagem'>> & {
   titulo: string;
 };
 

@@ -6,7 +6,7 @@ import {
   memo,
   useLayoutEffect,
   useState,
-  type ComponentClass,
+  type FunctionComponent,
   type ComponentType,
   type ReactElement,
 } from 'react';
@@ -78,7 +78,7 @@ export interface TalkDeps {
 }
 
 /** The talk page as the main screen's row takes it, with the label of its tab. */
-export type PaginaTalk = ComponentClass<{ isAtivo: boolean }> & { titulo: string };
+export type PaginaTalk = FunctionComponent<{ isAtivo: boolean }> & { titulo: string };
 
 /** Names that tests and page harnesses can find the page's parts by. */
 export const TalkTestIds = {

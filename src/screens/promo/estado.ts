@@ -1,38 +1,29 @@
-import { useSyncExternalStore } from 'react';
+import { StoreManager, UPDATE, useStore } from '../../app/store';
 
 /**
- * A page's state outside React: the operations that change it run and are tested without a
- * view, and the view follows it. Every change makes a new record, so a view redraws exactly when
- * something differs.
+ * A page's state outside React, on the store base: the operations that change it run and are
+ * tested without a view, and the view follows it through the store hook. A change that alters
+ * no field announces nothing.
  */
-export class Estado<S extends object> {
-  private atual: S;
-  private readonly ouvintes = new Set<() => void>();
-
+export class Estado<S extends object> extends StoreManager<S> {
   constructor(inicial: S) {
-    this.atual = inicial;
+    super();
+    this.state = { ...inicial };
   }
 
   get(): S {
-    return this.atual;
+    return this.state;
   }
 
   set(mudanca: Partial<S>): void {
-    const proximo = { ...this.atual, ...mudanca };
-    if ((Object.keys(mudanca) as (keyof S)[]).every((k) => Object.is(proximo[k], this.atual[k]))) {
-      return;
-    }
-    this.atual = proximo;
-    for (const ouvinte of [...this.ouvintes]) ouvinte();
+    const chaves = Object.keys(mudanca) as (keyof S)[];
+    if (chaves.every((k) => Object.is(mudanca[k], this.state[k]))) return;
+    this.setState(mudanca);
   }
-
-  readonly subscribe = (ouvinte: () => void): (() => void) => {
-    this.ouvintes.add(ouvinte);
-    return () => this.ouvintes.delete(ouvinte);
-  };
 }
 
-/** The state's current record, redrawing the calling view on each change. */
+/** The state's current record, redrawing the calling view whenever a field differs. */
 export function useEstado<S extends object>(estado: Estado<S>): S {
-  return useSyncExternalStore(estado.subscribe, () => estado.get());
+  // The state is changed in place: the view takes a copy, compared field by field.
+  return useStore(estado, [UPDATE], (e) => ({ ...e.get() }));
 }

@@ -13,6 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { UPDATE, useStore } from '../../app/store';
 import { WidgetComponent } from '../frame/WidgetComponent';
 import { selecionaAba, type AbasStore, type AbasStoreState } from './AbasStore';
 import type { ItemAbaProps } from './ItemAba';
@@ -72,7 +73,9 @@ const estiloBorda: SxProps<Theme> = {
 
 function AbasView({ swipeAbaManager: store, children }: AbasProps) {
   const barraRef = useRef<HTMLDivElement>(null);
-  const [selecao, setSelecao] = useState(() => copiaSelecao(store.state));
+  const { selectedAbaIndex, deslocamentoBordaBottom } = useStore(store, [UPDATE], (s) =>
+    copiaSelecao(s.state),
+  );
   // Empty until the first measurement; the underline is not drawn before it.
   const [listAbas, setListAbas] = useState<BoxAba[] | null>(null);
 
@@ -87,28 +90,14 @@ function AbasView({ swipeAbaManager: store, children }: AbasProps) {
     const agendaMedida = () => {
       setTimeout(calculaDimensoes, ATRASO_MEDIDA_MS);
     };
-    const updateDeslocamento = () => {
-      const nova = copiaSelecao(store.state);
-      setSelecao((atual) =>
-        atual.selectedAbaIndex === nova.selectedAbaIndex &&
-        atual.deslocamentoBordaBottom === nova.deslocamentoBordaBottom
-          ? atual
-          : nova,
-      );
-    };
-    store.addUpdateListener(updateDeslocamento);
     window.addEventListener('resize', agendaMedida);
-    // The store may have changed between the first drawing and this subscription.
-    updateDeslocamento();
     agendaMedida();
     return () => {
       montada = false;
-      store.removeUpdateListener(updateDeslocamento);
       window.removeEventListener('resize', agendaMedida);
     };
-  }, [store]);
+  }, []);
 
-  const { selectedAbaIndex, deslocamentoBordaBottom } = selecao;
   const posBordaBottom = useMemo(
     () => listAbas && getPosicaoBordaBottom(listAbas, selectedAbaIndex, deslocamentoBordaBottom),
     [listAbas, selectedAbaIndex, deslocamentoBordaBottom],

@@ -1,6 +1,7 @@
 import { styled } from '@mui/material/styles';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { memo, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
+import { UPDATE, useStore } from '../../app/store';
 import { CaixaPagina } from '../frame/CaixaPagina';
 import { selecionaAba, type AbasStore } from './AbasStore';
 import { Util } from './Util';
@@ -78,26 +79,14 @@ function SwipeAbaView({ swipeAbaManager: store, listPaginas, ios = false }: Swip
     skipSnaps: false,
   }));
   const [viewportRef, emblaApi] = useEmblaCarousel(opcoes);
-  const [index, setIndex] = useState(() => store.state.selectedAbaIndex);
   // Every announcement builds the pages again, even when the index stays.
-  const [, reconstroi] = useReducer((n: number) => n + 1, 0);
+  const index = useStore(store, [UPDATE]).state.selectedAbaIndex;
   // One wrapper for the life of this row.
   const [onSwitchingAba] = useState(() =>
     Util.throttle((alvo: AbasStore, posicao: number) => {
       alvo.setState({ deslocamentoBordaBottom: posicao });
     }, INTERVALO_DESLOCAMENTO_MS),
   );
-
-  useEffect(() => {
-    const atualizaIndex = () => {
-      setIndex(store.state.selectedAbaIndex);
-      reconstroi();
-    };
-    store.addUpdateListener(atualizaIndex);
-    // The store may have changed between the first drawing and this subscription.
-    setIndex(store.state.selectedAbaIndex);
-    return () => store.removeUpdateListener(atualizaIndex);
-  }, [store]);
 
   // A selection that the row did not reach by itself (a header tap): scroll to it.
   useEffect(() => {

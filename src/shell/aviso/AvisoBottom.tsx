@@ -1,15 +1,14 @@
 import './AvisoBottom.css';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { UPDATE, useStore, type UpdateListenableStore } from '../../app/store';
 import { CAMADAS } from '../modal/camadas';
-import type { AvisoState, AvisoStore } from './AvisoStore';
+import type { AvisoStore } from './AvisoStore';
 
 export interface AvisoBottomProps {
-  avisoStore: Pick<AvisoStore, 'getState' | 'addUpdateListener' | 'removeUpdateListener'>;
+  avisoStore: Pick<AvisoStore, 'getState'> & UpdateListenableStore;
 }
-
-const mesmoEstado = (a: AvisoState, b: AvisoState) => a.ativo === b.ativo && a.msg === b.msg;
 
 /**
  * Keeps `elemento` in the accessibility tree: an open modal layer (the drawer, a dialog) hides
@@ -33,21 +32,10 @@ function manterLegivel(elemento: HTMLElement): () => void {
  * comes without being interrupted, also while a modal layer hides the rest of the page.
  */
 export function AvisoBottom({ avisoStore }: AvisoBottomProps): ReactElement {
-  const [{ ativo, msg }, setEstado] = useState(() => avisoStore.getState());
+  const { ativo, msg } = useStore(avisoStore, [UPDATE], (store) => store.getState());
   const raiz = useRef<HTMLDivElement>(null);
 
   useEffect(() => (raiz.current ? manterLegivel(raiz.current) : undefined), []);
-
-  useEffect(() => {
-    const atualizar = () => {
-      const novo = avisoStore.getState();
-      setEstado((antigo) => (mesmoEstado(antigo, novo) ? antigo : novo));
-    };
-    avisoStore.addUpdateListener(atualizar);
-    // A notice posted between the first draw and this subscription.
-    atualizar();
-    return () => avisoStore.removeUpdateListener(atualizar);
-  }, [avisoStore]);
 
   return (
     <div

@@ -1,4 +1,4 @@
-import { StoreManager, type StoreListener } from '../../app/store';
+import { StoreManager, type UpdateListenableStore } from '../../app/store';
 
 /** How long a notice stays on screen, in milliseconds. */
 export const DURACAO_AVISO = 2750;
@@ -15,13 +15,11 @@ export interface Aviso {
 }
 
 /** The notice at the bottom of the screen, if any. */
-export interface AvisoStore {
+export interface AvisoStore extends UpdateListenableStore {
   /** Shows `msg` at once and hides whatever is shown 2750 ms later. */
   mostrarAviso(aviso: Aviso): void;
   /** A copy of the state. */
   getState(): AvisoState;
-  addUpdateListener(fn: StoreListener): StoreListener;
-  removeUpdateListener(fn: StoreListener): void;
 }
 
 function getEmptyState(): AvisoState {
@@ -32,20 +30,14 @@ export function criarAvisoStore(): AvisoStore {
   const store = StoreManager.getStoreManager<AvisoState>();
   store.state = getEmptyState();
 
-  return {
-    mostrarAviso({ msg }) {
-      store.state.msg = msg;
-      store.state.ativo = true;
+  // The base's own subscriptions stand as they are.
+  return Object.assign(store, {
+    mostrarAviso({ msg }: Aviso): void {
       // Never cancelled: a notice posted while another is shown is hidden by the earlier
       // notice's timer, and the later timer clears the already cleared fields again.
-      setTimeout(() => {
-        Object.assign(store.state, getEmptyState());
-        store.triggerUpdate();
-      }, DURACAO_AVISO);
-      store.triggerUpdate();
+      setTimeout(() => store.setState(getEmptyState()), DURACAO_AVISO);
+      store.setState({ msg, ativo: true });
     },
-    getState: () => ({ ...store.state }),
-    addUpdateListener: (fn) => store.addUpdateListener(fn),
-    removeUpdateListener: (fn) => store.removeUpdateListener(fn),
-  };
+    getState: (): AvisoState => ({ ...store.state }),
+  });
 }

@@ -1,15 +1,7 @@
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
-import {
-  memo,
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { APP_STORE_ACTION, type AppStore } from '../../app/store';
+import { memo, useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { APP_STORE_ACTION, useStore, type AppStore } from '../../app/store';
 import { CaixaPagina } from './CaixaPagina';
 import { WidgetComponent } from './WidgetComponent';
 
@@ -44,16 +36,10 @@ export interface LayoutProps {
  * Inside the column every click lands on the scrim or in the drawer's panel.
  */
 function LayoutView({ titulo, topo, menuLeft, content, appStore, ios }: LayoutProps): ReactElement {
-  const [menuLateralAberto, setMenuLateralAberto] = useState(
-    () => appStore.state.menuLateralAberto,
-  );
-
-  useEffect(
-    () =>
-      appStore.addListener(APP_STORE_ACTION.ABRIR_MENU_LEFT, () =>
-        setMenuLateralAberto(appStore.state.menuLateralAberto),
-      ),
-    [appStore],
+  const menuLateralAberto = useStore(
+    appStore,
+    [APP_STORE_ACTION.ABRIR_MENU_LEFT],
+    (s) => s.state.menuLateralAberto,
   );
 
   const raiz = useRef<HTMLDivElement>(null);

@@ -1,5 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { APP_STORE_ACTION, type AppStore } from '../../app/store';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { APP_STORE_ACTION, UPDATE, useStore, type AppStore } from '../../app/store';
 import type { Platform } from '../../platform';
 import type { I18n } from '../../services';
 import { zIndexModal } from './camadas';
@@ -177,12 +184,14 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
   };
 
   function GerenciadorModal() {
-    const [modais, setModais] = useState<readonly EntradaModal[]>(() => [
-      ...modalStore.getListModal(),
-    ]);
+    const modais = useStore(
+      modalStore,
+      [UPDATE],
+      (store): readonly EntradaModal[] => [...store.getListModal()],
+      (antiga, nova) => !deveRedesenhar(antiga, nova),
+    );
     const [saindo, setSaindo] = useState<ReadonlySet<number>>(() => new Set());
-    // Mirrors of the state, for the synchronous reads of the listeners.
-    const modaisRef = useRef(modais);
+    // Mirror of the state, for the synchronous reads of the listeners.
     const saindoRef = useRef(saindo);
     const historico = useRef<HistoricoModal | undefined>(undefined);
 
@@ -214,20 +223,6 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
           });
       historico.current = navegador;
 
-      const updateListModal = () => {
-        const nova = [...modalStore.getListModal()];
-        const restantes = [...saindoRef.current].filter((id) => nova.some((e) => e.id === id));
-        if (restantes.length !== saindoRef.current.size) {
-          saindoRef.current = new Set(restantes);
-          setSaindo(saindoRef.current);
-        }
-        if (deveRedesenhar(modaisRef.current, nova)) {
-          modaisRef.current = nova;
-          setModais(nova);
-        }
-        navegador?.sincronizar();
-      };
-
       const aoTeclar = (event: KeyboardEvent) => {
         if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
         // The drawer is one of them: with the focus in it, its own Escape closes it.
@@ -239,7 +234,6 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
       };
       const aoNavegar = (event: PopStateEvent) => navegador?.aoNavegar(event.state);
 
-      modalStore.addUpdateListener(updateListModal);
       let ligado = true;
       const deixarMenu = menuLateral.addListener(APP_STORE_ACTION.ABRIR_MENU_LEFT, () => {
         if (!navegador) return;
@@ -256,11 +250,9 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
       janela.addEventListener('keydown', aoTeclar, true);
       janela.addEventListener('focusin', aoFocar, true);
       if (navegador) janela.addEventListener('popstate', aoNavegar);
-      // Whatever changed between the first draw and the subscription.
-      updateListModal();
+      navegador?.sincronizar();
       return () => {
         ligado = false;
-        modalStore.removeUpdateListener(updateListModal);
         deixarMenu();
         janela.removeEventListener('keydown', aoTeclar, true);
         janela.removeEventListener('focusin', aoFocar, true);
@@ -268,6 +260,17 @@ export function criarGerenciadorModal(deps: GerenciadorModalDeps): ComponentType
         historico.current = undefined;
       };
     }, []);
+
+    // Each new list: the pages that have left the store are no longer leaving, and the browser's
+    // history follows the pages open.
+    useLayoutEffect(() => {
+      const restantes = [...saindoRef.current].filter((id) => modais.some((e) => e.id === id));
+      if (restantes.length !== saindoRef.current.size) {
+        saindoRef.current = new Set(restantes);
+        setSaindo(saindoRef.current);
+      }
+      historico.current?.sincronizar();
+    }, [modais]);
 
     if (modais.length === 0) return null;
     return <>{montaModais(modais, saindo, aoSair)}</>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StoreManager, type StoreListener } from '../../app/store';
+import { StoreManager, type UpdateListenableStore } from '../../app/store';
 
 /** One open modal page. */
 export interface EntradaModal {
@@ -17,7 +17,7 @@ export interface EntradaModal {
 export type NovaEntradaModal = Omit<EntradaModal, 'id'> & { id?: number };
 
 /** The open modal pages, oldest first: the last is the topmost. */
-export interface ModalStore {
+export interface ModalStore extends UpdateListenableStore {
   /** Gives the entry the next id, appends it and announces "update". Returns the id. */
   addModal(entrada: NovaEntradaModal): number;
   /** The store's own list, oldest first: read it, copy it, never change it. */
@@ -26,8 +26,6 @@ export interface ModalStore {
   removeModal(id: number): void;
   /** Removes the topmost entry and announces "update"; with none open, does nothing. */
   removeLastModal(): void;
-  addUpdateListener(fn: StoreListener): StoreListener;
-  removeUpdateListener(fn: StoreListener): void;
   triggerUpdate(): void;
 }
 
@@ -36,19 +34,17 @@ export function criarModalStore(): ModalStore {
   // The store base's own counter starts at its creation number; the ids of pages start at 1.
   let contador = 0;
 
-  return {
-    addModal(nova) {
+  // The base's own subscriptions and triggerUpdate stand as they are.
+  return Object.assign(store, {
+    addModal(nova: NovaEntradaModal): number {
       contador += 1;
       const entrada = nova as EntradaModal;
       entrada.id = contador;
       store.addItem(entrada, contador);
       return contador;
     },
-    getListModal: () => store.getList(),
-    removeModal: (id) => store.removeItem(id),
+    getListModal: (): readonly EntradaModal[] => store.getList(),
+    removeModal: (id: number) => store.removeItem(id),
     removeLastModal: () => store.removeLastItem(),
-    addUpdateListener: (fn) => store.addUpdateListener(fn),
-    removeUpdateListener: (fn) => store.removeUpdateListener(fn),
-    triggerUpdate: () => store.triggerUpdate(),
-  };
+  });
 }
