@@ -22,6 +22,29 @@ export function notePostgresSkipped(what: string): void {
   );
 }
 
+/** A name of its own for a schema or database of one test. */
+const testName = () => `test_${randomBytes(6).toString('hex')}`;
+
+/** Runs `work` on a connection of its own to `url`, closed after it. */
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server of `serverUrl`: its name and its URL. */
+async function createDatabase(serverUrl: string): Promise<{ name: string; url: string }> {
+  const name = testName();
+  await withClient(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { name, url: url.href };
+}
+
 export interface TestSchema {
   /** the test database's URL, its connections working in this schema */
   url: string;
@@ -34,14 +57,8 @@ export interface TestSchema {
 /** A new, empty schema on the test database. */
 export async function freshSchema(): Promise<TestSchema> {
   if (!TEST_DATABASE_URL) throw new Error('no test database');
-  const name = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${name}`);
-  } finally {
-    await admin.end();
-  }
+  const name = testName();
+  await withClient(TEST_DATABASE_URL, (client) => client.query(`CREATE SCHEMA ${name}`));
   const url = new URL(TEST_DATABASE_URL);
   url.searchParams.set('options', `-c search_path=${name}`);
   const pool = new pg.Pool({ connectionString: url.href, max: 2 });
@@ -66,22 +83,12 @@ export interface TestDatabase {
 
 /** A new, empty database on the test server, for statistics that count per database. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) throw new Error('no test database');
-  const name = `test_${randomBytes(6).toString('hex')}`;
-  const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await client.connect();
-    try {
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
+  const server = TEST_DATABASE_URL;
+  if (!server) throw new Error('no test database');
+  const { name, url } = await createDatabase(server);
+  const admin = <T>(work: (client: pg.Client) => Promise<T>) => withClient(server, work);
   return {
-    url: url.href,
+    url,
     stats: () =>
       admin(async (client) => {
         const { rows } = await client.query<{ deadlocks: string; xact_rollback: string }>(
@@ -136,19 +143,7 @@ export async function ownCluster(): Promise<OwnCluster> {
   const folder = /TABBITO_PG_THROWAWAY=(\S+)/.exec(stdout)?.[1];
   if (!url || !folder) throw new Error(`pg-throwaway.sh said: ${stdout}`);
   return {
-    async database() {
-      const name = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
-      const own = new URL(url);
-      own.pathname = `/${name}`;
-      return own.href;
-    },
+    database: async () => (await createDatabase(url)).url,
     async crash() {
       await run('bash', [THROWAWAY, 'crash', folder]);
     },
