@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
@@ -32,6 +33,23 @@ const ARGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/**
+ * Stops the page's clock `margemMs` ahead of the page's own time. The page's time runs on between
+ * reading it and pausing; on a busy machine that can take longer than the margin, and then the
+ * pause would lie in the past: it is tried again from the newer time.
+ */
+export async function pausarRelogio(page: Page, margemMs: number): Promise<void> {
+  for (let tentativa = 1; ; tentativa += 1) {
+    const agora = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(agora + margemMs);
+      return;
+    } catch (erro) {
+      if (tentativa === 5 || !String(erro).includes('to the past')) throw erro;
+    }
+  }
+}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ARGS });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerFile } from './browser';
+import { browserPerFile, pausarRelogio } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const baseUrl = inject('baseUrl');
@@ -72,7 +72,7 @@ describe('start-up in the Cordova shell', () => {
     );
     await page.getByRole('heading', { name: 'Tabbito o gato falante' }).waitFor();
     // From here on the page's time moves only with the test: at most a second has gone by.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pausarRelogio(page, 100);
     await page.clock.runFor(7000);
     expect((await shell(page)).open).toBe(1);
     expect(await overlay.isVisible()).toBe(true);

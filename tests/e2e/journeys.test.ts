@@ -17,7 +17,7 @@ import {
   CAMINHO_FAZ_PERGUNTA,
   CriptografiaET,
 } from '../../src/protocol';
-import { browserPerFile } from './browser';
+import { browserPerFile, pausarRelogio } from './browser';
 import {
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
@@ -325,8 +325,7 @@ describe('journeys in a plain page', () => {
     const a = await abrir({ locale: 'pt-BR', relogioFalso: true });
     const { page } = a;
     const resposta = 'Meu nome é Tabbito o gato falante';
-    const esperarRelogioParado = async () =>
-      page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    const esperarRelogioParado = () => pausarRelogio(page, 50);
 
     // TALK: the question waits its 1333 ms with the typing line, then the answer shows.
     await a.page.getByRole('textbox', { name: a.t.campo }).fill('Qual é o seu nome?');
