@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -35,7 +36,7 @@ const hostPattern = `^(${hostProperties.join('|')})$`;
 // conversation's views (which load the UI toolkit, unlike the rest of the conversation) through
 // conversation/views, and the message page through its own door (conversation/views/
 // paginaMessage), which the composition loads on demand.
-const folders = 'app|conversation|services|advertising|shell|screens|platform|protocol';
+const folders = 'app|startup|conversation|services|advertising|shell|screens|platform|protocol';
 const internals = {
   regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web|views|views/paginaMessage)$).+`,
   message: 'Import another folder through its index.ts, not its internals.',
@@ -91,6 +92,18 @@ export default tseslint.config(
     files: ['src/platform/cordova/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
+  // No import cycles, type-only imports and imports on demand included: a module's imports are
+  // loaded before it, whatever they are used for.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
   // Import directions. Each block names every pattern that holds for its files, since a later
   // block's options replace an earlier one's.
   { files: ['**/*.{ts,tsx,js,mjs}'], rules: restrictImports(fake) },
@@ -100,8 +113,30 @@ export default tseslint.config(
     rules: restrictImports(
       fake,
       into(
-        'app|conversation|services|advertising|shell|screens|settings',
+        'app|startup|conversation|services|advertising|shell|screens|settings|chaves',
         'The platform layer imports nothing of the app.',
+      ),
+    ),
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into(
+        'startup|services|conversation|advertising|shell|screens',
+        'The app core stands below start-up and the services: it imports neither.',
+      ),
+    ),
+  },
+  {
+    files: ['src/startup/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into(
+        'conversation|advertising|shell|screens',
+        'Start-up gets the conversation, the shell and the screens from the composition.',
       ),
     ),
   },
@@ -110,7 +145,18 @@ export default tseslint.config(
     ignores: tests,
     rules: restrictImports(
       fake,
-      into('conversation|advertising', 'Services import neither conversation/ nor advertising/.'),
+      into(
+        'conversation|advertising|startup',
+        'Services import neither conversation/ nor advertising/, nor start-up.',
+      ),
+    ),
+  },
+  {
+    files: ['src/advertising/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      fake,
+      into('startup', 'Only the composition and the entry point import start-up.'),
     ),
   },
   {
@@ -119,7 +165,7 @@ export default tseslint.config(
     rules: restrictImports(
       fake,
       into(
-        'conversation|screens',
+        'conversation|screens|startup',
         'The shell gets its pages and screens from the composition, not by importing them.',
       ),
     ),
@@ -129,7 +175,7 @@ export default tseslint.config(
     ignores: tests,
     rules: restrictImports(
       fake,
-      into('screens', 'The conversation gets the screens it opens from the composition.'),
+      into('screens|startup', 'The conversation gets the screens it opens from the composition.'),
     ),
   },
   {

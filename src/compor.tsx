@@ -4,16 +4,14 @@
 // shell's ready event.
 import {
   Config,
-  criarApp,
-  criarAppInit,
   criarDialogo,
   criarOverlayCarregando,
   criarPlataforma,
   criarTema,
-  iniciarApp,
   ID_OVERLAY_CARREGANDO,
 } from './app';
 import { criarAppStore } from './app/store';
+import { criarApp, criarAppInit, iniciarApp } from './startup';
 import {
   criarBlackList,
   criarChatStore,

@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { Config, criarDialogo, criarTema } from '../../src/app';
 import { Container } from '../../src/app/store';
+import { CHAVES } from '../../src/chaves';
 import {
   BRAMBLO_MSG,
   BRAMBLO_MSG_ACAO,
@@ -35,7 +36,6 @@ import {
 import { createFakePlatform } from '../../src/platform/testing';
 import {
   ARMAZENAMENTO_PERSISTENTE,
-  CHAVES,
   criarArmazenamento,
   criarArquivos,
   criarHttpCache,

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { criarApp } from './App';
+import { criarApp } from '../startup';
 import { Config } from './Config';
 import { criarTema, estilosDoTema, temaMui } from './Tema';
 

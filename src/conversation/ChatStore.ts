@@ -4,7 +4,8 @@
  * server, then the invitation to teach), with speech in talk mode.
  */
 import type { Platform } from '../platform';
-import { CHAVES, type Armazenamento, type I18n } from '../services';
+import { CHAVES } from '../chaves';
+import type { Armazenamento, I18n } from '../services';
 import { StoreManager } from '../app/store';
 import type { BlackList } from './blackList';
 import type { RespostasApi, ResultadoEnsinar } from './respostasApi';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/testing';
-import { ARMAZENAMENTO_PERSISTENTE, CHAVES, criarArmazenamento, criarHttpCache } from '../services';
+import { CHAVES } from '../chaves';
+import { ARMAZENAMENTO_PERSISTENTE, criarArmazenamento, criarHttpCache } from '../services';
 import { criarBlackList, VIDA_BLACK_LIST, VIDA_BLACK_LIST_SERVIDOR } from './blackList';
 
 const T0 = Date.UTC(2026, 5, 1, 12);

@@ -7,7 +7,8 @@
  * another (none loses another's entry), and a read waits for the updates asked for before it.
  */
 import { CAMINHO_BLACK_LIST } from '../protocol';
-import { CHAVES, type Armazenamento, type HttpCache } from '../services';
+import { CHAVES } from '../chaves';
+import type { Armazenamento, HttpCache } from '../services';
 
 /** 999 days */
 export const VIDA_BLACK_LIST = 86_313_600_000;

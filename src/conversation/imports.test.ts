@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The conversation loads in plain Node: no UI toolkit, no react-dom and no build settings. The
-// folder is imported in a child `node --import tsx` without the build's globals, with a resolve
-// hook that writes down every module resolved.
+// The conversation loads in plain Node: no UI toolkit, no react-dom and no build settings; the
+// store base beneath it loads alone. Each entry is imported in a child `node --import tsx`
+// without the build's globals, with a resolve hook that writes down every module resolved.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,5 +75,19 @@ describe('the conversation in Node', () => {
         url === daqui('src/settings.ts'),
     );
     expect(proibidos).toEqual([]);
+  });
+});
+
+describe('the store entry in Node', () => {
+  it('loads its own modules and the key table, and no service or platform adapter', () => {
+    const { status, stderr, urls } = importarEmNode('src/app/store/index.ts');
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    const doProjeto = urls
+      .filter((url) => url.startsWith(pathToFileURL(join(RAIZ, 'src')).href))
+      .map((url) => url.slice(pathToFileURL(RAIZ).href.length));
+    expect(doProjeto.filter((url) => !/^src\/app\/store\/\w+\.tsx?$/.test(url))).toEqual([
+      'src/chaves.ts',
+    ]);
   });
 });

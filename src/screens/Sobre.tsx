@@ -19,7 +19,8 @@ import {
 } from 'react';
 import { TemaClasses, type ConfigRecord } from '../app';
 import { CAMINHO_LISTA_APPS } from '../protocol';
-import { CHAVES, type HttpCache, type I18n } from '../services';
+import { CHAVES } from '../chaves';
+import type { HttpCache, I18n } from '../services';
 import type { Settings } from '../settings';
 import { Icone } from '../shell';
 import type { TelaView } from './TelaView';

@@ -1,7 +1,7 @@
 import type { Dialogo } from '../app';
 import type { Platform } from '../platform';
 import { CAMINHO_VERSAO_APP } from '../protocol';
-import { CHAVES } from './chaves';
+import { CHAVES } from '../chaves';
 import type { HttpCache } from './HttpCache';
 
 /** How long an answer "current" or an accepted update silences the check, in seconds. */

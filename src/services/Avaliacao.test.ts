@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, criarDialogo, criarPlataforma } from '../app';
 import { createFakePlatform } from '../platform/testing';
 import { criarAvaliacao } from './Avaliacao';
-import { CHAVES } from './chaves';
+import { CHAVES } from '../chaves';
 import { criarI18n } from './I18n';
 import { criarLinks } from './Links';
 import { criarMensagens } from './mensagens';

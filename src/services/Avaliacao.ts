@@ -2,7 +2,7 @@ import type { Dialogo } from '../app';
 import type { Platform } from '../platform';
 import type { I18n } from './I18n';
 import type { Links } from './Links';
-import { CHAVES } from './chaves';
+import { CHAVES } from '../chaves';
 
 /** The analytics event of an accepted sharing offer (its category and its action). */
 export const EVENTO_SHARE_APP = 'share-app';

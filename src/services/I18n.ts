@@ -6,7 +6,7 @@
  * texts at creation, so `init` must run before any of them is built.
  */
 import type { KeyValueStore, LocaleInfo } from '../platform';
-import { CHAVES } from './chaves';
+import { CHAVES } from '../chaves';
 import type { ChaveMensagem, LinguaCatalogo, Mensagens } from './mensagens';
 
 const LINGUA_PADRAO: LinguaCatalogo = 'en-US';

@@ -3,7 +3,6 @@ export * from './mensagens';
 export * from './Armazenamento';
 export * from './HttpCache';
 export * from './Arquivos';
-export * from './chaves';
 export * from './Links';
 export * from './Avaliacao';
 export * from './AtualizaApp';

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform';
-import { CHAVES } from '../../services';
+import { CHAVES } from '../../chaves';
 import { StoreManager } from './StoreManager';
 
 export interface AppStoreState {

@@ -3,7 +3,8 @@
 // snackbar, on the real platform layer (a plain page, or the fake Cordova shell when the test
 // injects it). The test drives it through `window.harness`.
 import { createRoot } from 'react-dom/client';
-import { Config, criarApp, criarDialogo, criarPlataforma, criarTema } from '../../../src/app';
+import { Config, criarDialogo, criarPlataforma, criarTema } from '../../../src/app';
+import { criarApp } from '../../../src/startup';
 import { Container, criarAppStore } from '../../../src/app/store';
 import { createPlatform } from '../../../src/platform';
 import { criarAvaliacao, criarI18n, criarLinks, criarMensagens } from '../../../src/services';

@@ -1,7 +1,7 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import type { Tema } from './Tema';
+import type { Tema } from '../app';
 
 export interface AppDeps {
   tema: Tema;

@@ -1,9 +1,6 @@
 import type { KeyValueStore, Platform } from '../platform';
-import { CHAVES } from '../services';
-import type { ConfigRecord } from './Config';
-import type { Dialogo } from './Dialogo';
-import type { OverlayCarregando } from './OverlayCarregando';
-import type { Plataforma } from './Plataforma';
+import { CHAVES } from '../chaves';
+import type { ConfigRecord, Dialogo, OverlayCarregando, Plataforma } from '../app';
 
 export const TEMPO_SPLASH = 1500;
 export const TEMPO_OVERLAY = 8000;

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakeOptions } from '../platform/testing';
 import { CONSENTIMENTO, criarAppInit, type DadosAtualizaApp } from './AppInit';
-import { Config } from './Config';
-import { criarDialogo } from './Dialogo';
-import { criarOverlayCarregando } from './OverlayCarregando';
-import { criarPlataforma } from './Plataforma';
+import { Config, criarDialogo, criarOverlayCarregando, criarPlataforma } from '../app';
 
 interface Extras {
   analytics?: boolean;

@@ -1,0 +1,3 @@
+export * from './App';
+export * from './AppInit';
+export * from './iniciarApp';
