@@ -36,7 +36,8 @@ const hostPattern = `^(${hostProperties.join('|')})$`;
 // conversation's views (which load the UI toolkit, unlike the rest of the conversation) through
 // conversation/views, and the message page through its own door (conversation/views/
 // paginaMessage), which the composition loads on demand.
-const folders = 'app|startup|conversation|services|advertising|shell|screens|platform|protocol';
+const folders =
+  'app|startup|composition|conversation|services|advertising|shell|screens|platform|protocol';
 const internals = {
   regex: `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${folders})/(?!(?:index|testing|store|web|views|views/paginaMessage)$).+`,
   message: 'Import another folder through its index.ts, not its internals.',

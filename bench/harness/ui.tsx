@@ -12,36 +12,29 @@ import { ThemeProvider } from '@mui/material/styles';
 import { memo, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
-import { Config, criarDialogo, criarTema } from '../../src/app';
+import { Config, criarTema } from '../../src/app';
 import { Container } from '../../src/app/store';
 import { CHAVES } from '../../src/chaves';
+import {
+  comporConversa,
+  comporNucleo,
+  montarMessage,
+  montarMessageItem,
+} from '../../src/composition';
 import {
   BRAMBLO_MSG,
   BRAMBLO_MSG_ACAO,
   BRAMBLO_TIPO,
   CHAT_ACTION,
-  criarBlackList,
-  criarChatStore,
   criarRespostasApiSobre,
   VIDA_APP_STATE,
   videoGifMarkup,
   type Mensagem,
 } from '../../src/conversation';
 import { criarBtnEnsinar, VideoGif } from '../../src/conversation/views';
-import {
-  criarBtnShareGIF,
-  criarMessage,
-  criarMessageItem,
-} from '../../src/conversation/views/paginaMessage';
+import * as paginaMessage from '../../src/conversation/views/paginaMessage';
 import { createFakePlatform } from '../../src/platform/testing';
-import {
-  ARMAZENAMENTO_PERSISTENTE,
-  criarArmazenamento,
-  criarArquivos,
-  criarHttpCache,
-  criarI18n,
-  criarMensagens,
-} from '../../src/services';
+import { settings } from '../../src/settings';
 import { SwipeAbaClasses } from '../../src/shell';
 
 export type NomeLista = 'nossa' | 'kit' | 'virtuoso';
@@ -150,18 +143,11 @@ function conversa(n: number): Mensagem[] {
   return mensagens;
 }
 
-// ---- The app's modules, on the fake platform ------------------------------------------------
+// ---- The app's modules, composed as the app composes them, on the fake platform -------------
 
 const fake = createFakePlatform({ language: 'pt-BR', dialogs: true });
-const { platform } = fake;
-const i18n = criarI18n({ kv: platform.kv, locale: platform.locale });
-i18n.init(criarMensagens(Config.appNome));
-const armazenamento = criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE);
-const httpCache = criarHttpCache({
-  http: platform.http,
-  armazenamento: criarArmazenamento(platform, ARMAZENAMENTO_PERSISTENTE),
-  log: { debug: () => {} },
-});
+const nucleo = comporNucleo(fake.platform, document, { ...settings, filesUrl: location.origin });
+const { i18n, armazenamento } = nucleo;
 const semResposta = () => Promise.resolve<unknown>(null);
 
 // The conversation is stored first, as the app finds it at start-up, and the store restores it.
@@ -170,10 +156,7 @@ await armazenamento.setItem(
   { lang: 'pt-BR', filtro: 1, listMessages: conversa(quantidade) },
   VIDA_APP_STATE,
 );
-const chatStore = criarChatStore({
-  i18n,
-  armazenamento,
-  blackList: criarBlackList({ armazenamento, httpCache, filesUrl: location.origin }),
+const conversaDoApp = comporConversa(nucleo, {
   api: criarRespostasApiSobre({
     fazPergunta: semResposta,
     ensinar: semResposta,
@@ -181,11 +164,9 @@ const chatStore = criarChatStore({
   }),
   regras: {},
   voz: { play: () => Promise.resolve() },
-  ios: () => false,
-  mostraAdsFull: () => {},
-  platform,
   log: { warn: () => {} },
 });
+const { chatStore } = conversaDoApp;
 while (chatStore.state.listMessages.length !== quantidade) {
   await new Promise((resolve) => setTimeout(resolve, 5));
 }
@@ -199,28 +180,14 @@ chatStore.addListener(CHAT_ACTION.SEND_RESPONSE_TEXT, () => {
 });
 
 const tema = criarTema(Config);
-const BtnEnsinar = criarBtnEnsinar({ i18n, abrirEnsinar: () => {} });
-const MessageItem = criarMessageItem({
-  i18n,
-  dialogo: criarDialogo(platform),
-  deleteMessageById: (id) => chatStore.deleteMessageById(id),
-  platform,
-  BtnEnsinar,
-  BtnShareGIF: criarBtnShareGIF({
-    arquivos: criarArquivos({ platform, downloadReferer: '' }),
-    platform,
-    ios: () => false,
-    i18n,
-    avisar: () => {},
-  }),
-  origem: location.origin,
-});
+const botoes = { BtnEnsinar: criarBtnEnsinar({ i18n, abrirEnsinar: () => {} }) };
+const MessageItem = montarMessageItem(paginaMessage, nucleo, conversaDoApp, botoes);
 
 // ---- The three lists ------------------------------------------------------------------------
 
 const ALTURA = { height: '100vh' } as const;
 
-const Message = criarMessage({ chatStore, i18n, MessageItem });
+const Message = montarMessage(paginaMessage, nucleo, conversaDoApp, botoes);
 
 function Nossa(): ReactElement {
   return (

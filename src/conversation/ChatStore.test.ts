@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comporConversa, comporNucleo } from '../composition';
 import { HttpFailure } from '../platform';
 import { createFakePlatform } from '../platform/testing';
-import {
-  ARMAZENAMENTO_PERSISTENTE,
-  criarArmazenamento,
-  criarHttpCache,
-  criarI18n,
-  criarMensagens,
-} from '../services';
-import { Config } from '../app';
-import { criarBlackList } from './blackList';
+import { settings } from '../settings';
 import { criarRespostasApiSobre } from './respostasApi';
 import {
   BRAMBLO_MSG_ACAO,
   BRAMBLO_TIPO,
   CHAT_ACTION,
-  criarChatStore,
   type ChatState,
   type ChatStore,
   type Mensagem,
@@ -55,14 +47,6 @@ interface Montagem {
 function montar(options: Montagem = {}) {
   const fake = createFakePlatform({ language: options.lingua ?? 'pt-BR' });
   if (options.segurar) fake.holdRequests();
-  const armazenamento = criarArmazenamento(fake.platform, ARMAZENAMENTO_PERSISTENTE);
-  const httpCache = criarHttpCache({
-    http: fake.platform.http,
-    armazenamento: criarArmazenamento(fake.platform, ARMAZENAMENTO_PERSISTENTE),
-    log: { debug: () => {} },
-  });
-  const i18n = criarI18n({ kv: fake.kv, locale: fake.platform.locale, log: console });
-  i18n.init(criarMensagens(Config.appNome));
   if (options.estadoSalvo !== undefined) {
     fake.kv.entries.set('app-state', JSON.stringify(options.estadoSalvo));
   }
@@ -99,18 +83,18 @@ function montar(options: Montagem = {}) {
       gifURL: 'https://media.example.com/a.gif',
     });
   const analytics = { startTrackerWithId: vi.fn(), trackView: vi.fn(), trackEvent: vi.fn() };
-  const mostraAdsFull = vi.fn();
-  const store = criarChatStore({
-    i18n,
-    armazenamento,
-    blackList: criarBlackList({ armazenamento, httpCache, filesUrl: FILES }),
+  fake.platform.analytics = analytics;
+  // The conversation as the app composes it, on a device that is not iOS.
+  const nucleo = comporNucleo(fake.platform, document, { ...settings, filesUrl: FILES });
+  const mostraAdsFull = vi
+    .spyOn(nucleo.adsFullBridge, 'mostraAdsFull')
+    .mockImplementation(() => {});
+  const { i18n } = nucleo;
+  const { chatStore: store } = comporConversa(nucleo, {
     // The requests are faked at the wire; the store gets their outcomes as the app reads them.
     api: criarRespostasApiSobre(api),
     regras: regrasDeTeste(() => gif()),
     voz,
-    ios: () => false,
-    mostraAdsFull,
-    platform: { analytics },
     log: { warn: () => {} },
   });
   const acoes: string[] = [];

@@ -108,3 +108,51 @@ describe('Facebook login bridge slot', () => {
     expect(plugin.api.mock.calls[0]?.slice(0, 3)).toEqual(['/me', ['public_profile'], 'GET']);
   });
 });
+
+describe('the share of pictures and GIFs', () => {
+  const FOTO = 'data:image/jpeg;base64,anBnIQ==';
+
+  /** The names of the files the page offered as downloads. */
+  function downloads(win: ReturnType<typeof page>): string[] {
+    const nomes: string[] = [];
+    win.document.addEventListener('click', (event) => {
+      const alvo = event.target as unknown as { download: string };
+      nomes.push(alvo.download);
+      event.preventDefault();
+    });
+    return nomes;
+  }
+
+  it("in a browser: the page's own, which saves the files where no sheet takes them", async () => {
+    const win = page();
+    const salvos = downloads(win);
+    const platform = createPlatform(asWindow(win));
+    await expect(platform.fileShare.share({ subject: 'Tabbito', files: [FOTO] })).resolves.toBe(
+      'saved',
+    );
+    expect(salvos).toEqual(['Tabbito.jpg']);
+  });
+
+  it("in the shell: the plugin's sheet once it is mapped, the page's own until then", async () => {
+    const win = page({ cordova: { platformId: 'android' } });
+    const salvos = downloads(win);
+    const platform = createPlatform(asWindow(win));
+    await expect(platform.fileShare.share({ subject: 'Tabbito', files: [FOTO] })).resolves.toBe(
+      'saved',
+    );
+
+    const socialShare = vi.fn((...args: unknown[]) => (args[4] as (ok: boolean) => void)(true));
+    Object.assign(win, { plugins: { socialsharing: { share: socialShare } } });
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    await expect(
+      platform.fileShare.share({ files: ['file:///data/cache/Bramblo.gif'] }),
+    ).resolves.toBe(true);
+    expect(socialShare.mock.calls[0]?.slice(0, 4)).toEqual([
+      null,
+      null,
+      ['file:///data/cache/Bramblo.gif'],
+      null,
+    ]);
+    expect(salvos).toEqual(['Tabbito.jpg']);
+  });
+});

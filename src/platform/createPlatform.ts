@@ -29,10 +29,11 @@ import {
   tryExitApp,
 } from './cordova';
 import type { Platform } from './types';
-import type { StorageHost, WebClipboardHost, WebShareHost } from './web';
+import type { StorageHost, WebClipboardHost, WebFileShareHost, WebShareHost } from './web';
 import {
   createExit,
   createWebClipboard,
+  createWebFileShare,
   createFetchHttpClient,
   createFetchTransfer,
   createOnStart,
@@ -64,6 +65,8 @@ export function createPlatform(win: Window = window): Platform {
     FileOpenerHost &
     FacebookHost;
   const shell = createCordovaShell(host);
+  // The page's own share of files: downloads where the browser has no sheet that takes them.
+  const pageFileShare = createWebFileShare(win as unknown as WebFileShareHost);
 
   const platform: Platform = {
     plainDialogs: createPlainDialogs(win),
@@ -76,6 +79,7 @@ export function createPlatform(win: Window = window): Platform {
     locale: readLocale(win.navigator),
     onStart: createOnStart(win),
     exit: createExit(win),
+    fileShare: pageFileShare,
   };
   // The page's clipboard: the shell's WebView has it too, and no plugin gives another.
   const clipboard = createWebClipboard(win as unknown as WebClipboardHost);
@@ -104,6 +108,9 @@ export function createPlatform(win: Window = window): Platform {
 
   platform.shell = shell;
   platform.exit = createExit(win, () => tryExitApp(host));
+  platform.fileShare = {
+    share: (content) => (platform.share ?? pageFileShare).share(content),
+  };
 
   // cordova.js maps the plugins' objects onto the window asynchronously, after the app's own
   // scripts may already have run; they are all in place by the ready event. So the plugin slots

@@ -467,6 +467,12 @@ export interface Platform {
   transfer?: TransferService;
   media?: MediaService;
   share?: ShareService;
+  /**
+   * Where pictures and GIFs are shared: inside the shell its share sheet (read at each share,
+   * the page's own share while the plugin is missing); in a browser the page's own, which saves
+   * the files as downloads where the browser cannot share them.
+   */
+  fileShare: FileShareService;
   clipboard?: ClipboardService;
   screenshot?: ScreenshotService;
   fileOpener?: FileOpenerService;

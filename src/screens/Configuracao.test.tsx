@@ -1,15 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../app';
-import { criarBlackList, criarChatStore, criarRespostasApiSobre } from '../conversation';
+import { comporConversa, comporNucleo } from '../composition';
+import { criarRespostasApiSobre } from '../conversation';
 import { createFakePlatform } from '../platform/testing';
-import {
-  ARMAZENAMENTO_PERSISTENTE,
-  criarArmazenamento,
-  criarHttpCache,
-  criarI18n,
-  criarMensagens,
-} from '../services';
+import { settings } from '../settings';
 import { criarConfiguracao } from './Configuracao';
 
 beforeEach(() => {
@@ -36,17 +30,12 @@ async function montar({ lingua = 'pt-BR', salvo }: Montagem = {}) {
       JSON.stringify({ tempoExpira: Date.now() + 1e9, value: { listMessages: [], ...salvo } }),
     );
   }
-  const armazenamento = criarArmazenamento(fake.platform, ARMAZENAMENTO_PERSISTENTE);
-  const i18n = criarI18n({ kv: fake.kv, locale: fake.platform.locale, log: console });
-  i18n.init(criarMensagens(Config.appNome));
-  const chatStore = criarChatStore({
-    i18n,
-    armazenamento,
-    blackList: criarBlackList({
-      armazenamento,
-      httpCache: criarHttpCache({ http: fake.platform.http, armazenamento, log: { debug() {} } }),
-      filesUrl: 'https://files.example.com',
-    }),
+  const nucleo = comporNucleo(fake.platform, document, {
+    ...settings,
+    filesUrl: 'https://files.example.com',
+  });
+  const { i18n } = nucleo;
+  const { chatStore } = comporConversa(nucleo, {
     api: criarRespostasApiSobre({
       fazPergunta: () => Promise.resolve({}),
       ensinar: () => Promise.resolve({}),
@@ -54,9 +43,6 @@ async function montar({ lingua = 'pt-BR', salvo }: Montagem = {}) {
     }),
     regras: {},
     voz: { play: () => Promise.resolve() },
-    ios: () => false,
-    mostraAdsFull: () => {},
-    platform: {},
     log: { warn() {} },
   });
   // The stored conversation is read back before the first draw.

@@ -23,6 +23,7 @@ function montar({
   partilhaDeArquivos,
 }: { ios?: boolean; partilhaDeArquivos?: FileShareService } = {}) {
   const fake = createFakePlatform({ fs: true, transfer: true, share: true });
+  if (partilhaDeArquivos) fake.platform.fileShare = partilhaDeArquivos;
   const aberturas: Array<[string, string]> = [];
   const fileOpener: FileOpenerService = {
     open: vi.fn(async (caminho: string, tipo: string) => void aberturas.push([caminho, tipo])),
@@ -40,7 +41,6 @@ function montar({
     i18n,
     avisar: (msg) => void avisos.push(msg),
     log: { warn: () => {} },
-    ...(partilhaDeArquivos ? { partilhaDeArquivos } : {}),
   });
   // A tap that escaped the button would reach this.
   const toqueFora = vi.fn();

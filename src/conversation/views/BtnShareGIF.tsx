@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { memo, type ComponentType, type MouseEvent, type ReactElement } from 'react';
 import { StoreManager, UPDATE, useStore } from '../../app/store';
-import type { FileShareService, Platform } from '../../platform';
+import type { Platform } from '../../platform';
 import type { Arquivos, I18n } from '../../services';
 import { Icone } from '../../shell';
 
@@ -21,15 +21,10 @@ export interface BtnShareGIFProps {
 export interface BtnShareGIFDeps {
   arquivos: Pick<Arquivos, 'download'>;
   /** the live record, read at each share: the plugins' slots appear at the shell's ready event */
-  platform: Pick<Platform, 'share' | 'fileOpener' | 'plainDialogs'>;
+  platform: Pick<Platform, 'fileShare' | 'fileOpener' | 'plainDialogs'>;
   /** the platform is iOS (the GIF goes to the file opener), read at each share */
   ios: () => boolean;
   i18n: Pick<I18n, 'msg'>;
-  /**
-   * Where the GIF goes when given; the platform's share sheet otherwise. In a plain browser this
-   * is the page's own file share, which saves the GIF as a download without a share sheet.
-   */
-  partilhaDeArquivos?: FileShareService | undefined;
   /** posts a short notice at the bottom of the screen (the snackbar) */
   avisar: (msg: string) => void;
   log?: Pick<Console, 'warn'>;
@@ -79,9 +74,7 @@ export function criarBtnShareGIF(deps: BtnShareGIFDeps): ComponentType<BtnShareG
         if (!opener) throw new Error('no file opener on this device');
         await opener.open(nativeURL, TIPO_GIF);
       } else {
-        const share = deps.partilhaDeArquivos ?? platform.share;
-        if (!share) throw new Error('no share sheet on this device');
-        const fim = await share.share({ files: [nativeURL] });
+        const fim = await platform.fileShare.share({ files: [nativeURL] });
         if (fim === 'saved') deps.avisar(i18n.msg('imagemSalva'));
       }
     } catch (erro) {

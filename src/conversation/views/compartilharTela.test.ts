@@ -11,9 +11,19 @@ import { criarCompartilharTela, type CompartilharTelaDeps } from './compartilhar
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 const i18n = { msg: (chave: string) => (chave === 'appNome' ? 'Tabbito o gato falante' : chave) };
 
-function montar(extra: Partial<CompartilharTelaDeps> = {}, screenshot?: ScreenshotService) {
+/** `partilhaDeArquivos` stands in for the platform's share of files, as a browser's own share does. */
+function montar(
+  {
+    partilhaDeArquivos,
+    ...extra
+  }: Partial<CompartilharTelaDeps> & {
+    partilhaDeArquivos?: FileShareService;
+  } = {},
+  screenshot?: ScreenshotService,
+) {
   const fake = createFakePlatform({ share: true });
   if (screenshot) fake.platform.screenshot = screenshot;
+  if (partilhaDeArquivos) fake.platform.fileShare = partilhaDeArquivos;
   const dialogo = { alert: vi.fn() };
   const log = { warn: vi.fn() };
   const avisos: string[] = [];

@@ -1,5 +1,5 @@
 import type { Dialogo } from '../../app';
-import type { FileShareService, Platform } from '../../platform';
+import type { Platform } from '../../platform';
 import type { I18n } from '../../services';
 
 /** The picture's JPEG quality, 0 to 100: the screenshot service's own default. */
@@ -9,13 +9,7 @@ export const ASSUNTO_TELA = 'Tabbito';
 
 export interface CompartilharTelaDeps {
   /** the live record, read at each use: the plugins' slots appear at the shell's ready event */
-  platform: Pick<Platform, 'screenshot' | 'share'>;
-  /**
-   * Where the picture goes when given; the platform's share sheet otherwise. In a plain browser
-   * this is the page's own picture share (`createWebFileShare`), which saves the picture as a
-   * download where the browser cannot share files.
-   */
-  partilhaDeArquivos?: FileShareService | undefined;
+  platform: Pick<Platform, 'screenshot' | 'fileShare'>;
   dialogo: Pick<Dialogo, 'alert'>;
   i18n: Pick<I18n, 'msg'>;
   /** posts a short notice at the bottom of the screen (the snackbar) */
@@ -44,14 +38,8 @@ export function criarCompartilharTela(deps: CompartilharTelaDeps): () => Promise
       deps.dialogo.alert('Error');
       return;
     }
-    const partilha = deps.partilhaDeArquivos ?? deps.platform.share;
-    if (!partilha) {
-      log.warn('compartilharTela: no share sheet');
-      deps.avisar(deps.i18n.msg('compartilharIndisponivel'));
-      return;
-    }
     try {
-      const fim = await partilha.share({
+      const fim = await deps.platform.fileShare.share({
         message: `Install ${deps.i18n.msg('appNome')} - ${deps.appWebPage}`,
         subject: ASSUNTO_TELA,
         files: [imagem],

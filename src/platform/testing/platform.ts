@@ -79,6 +79,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
       }
     },
     exit: fakeShell.exit,
+    // Files go to the share sheet of the moment, as in the shell; without one the share fails.
+    fileShare: {
+      share: (content) =>
+        platform.share
+          ? platform.share.share(content)
+          : Promise.reject(new Error('fake platform: no share sheet')),
+    },
   };
 
   if (options.shell) platform.shell = fakeShell.service;

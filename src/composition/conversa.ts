@@ -1,0 +1,71 @@
+import { Config } from '../app';
+import {
+  criarBlackList,
+  criarChatStore,
+  criarGif,
+  criarRegrasLocais,
+  criarRespostasApi,
+  criarVoz,
+  type ChatStoreDeps,
+} from '../conversation';
+import { CriptografiaET, gerarChaveTexto } from '../protocol';
+import type { Nucleo } from './nucleo';
+
+/** Parts of the conversation a test or a benchmark puts in place of the real ones. */
+export type PartesDaConversa = Partial<Pick<ChatStoreDeps, 'api' | 'regras' | 'voz' | 'log'>>;
+
+/**
+ * The conversation: the chat store with the black list that masks its answers, the answers
+ * server's client, the local rules with their GIF search, and the voice.
+ */
+export function comporConversa(nucleo: Nucleo, partes: PartesDaConversa = {}) {
+  const { platform, settings, armazenamento } = nucleo;
+  const blackList = criarBlackList({
+    armazenamento,
+    httpCache: nucleo.httpCache,
+    filesUrl: settings.filesUrl,
+  });
+  const chatStore = criarChatStore({
+    i18n: nucleo.i18n,
+    armazenamento,
+    blackList,
+    api:
+      partes.api ??
+      criarRespostasApi({
+        http: platform.http,
+        answersApiUrl: settings.answersApiUrl,
+        cripto: new CriptografiaET({ key: gerarChaveTexto(settings.keySuffix) }),
+      }),
+    regras:
+      partes.regras ??
+      criarRegrasLocais({
+        pegaGif: criarGif({
+          http: platform.http,
+          gifApiUrl: settings.gifApiUrl,
+          gifApiKey: settings.gifApiKey,
+          blackList,
+        }).pegaGif,
+        sair: () => platform.exit(),
+        abrirPagina: nucleo.abrirNoNavegador,
+        appNomePt: Config.appNome['pt-BR'],
+        appNomeEn: Config.appNome['en-US'],
+      }),
+    voz:
+      partes.voz ??
+      criarVoz({
+        platform,
+        arquivos: nucleo.arquivos,
+        ttsUrl: settings.ttsUrl,
+        ttsReferer: settings.ttsReferer,
+        tkk: settings.tkk,
+        ios: nucleo.ios,
+      }),
+    ios: nucleo.ios,
+    mostraAdsFull: nucleo.mostraAdsFull,
+    platform,
+    ...(partes.log ? { log: partes.log } : {}),
+  });
+  return { blackList, chatStore };
+}
+
+export type Conversa = ReturnType<typeof comporConversa>;
