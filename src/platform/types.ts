@@ -294,6 +294,24 @@ export interface MediaService {
   create(src: string, callbacks: MediaCallbacks): MediaPlayer;
 }
 
+/**
+ * The device's own speech engine, which works offline: the Web Speech API's `speechSynthesis` in
+ * a browser, cordova-plugin-tts-advanced (Android TextToSpeech, iOS AVSpeechSynthesizer) in the
+ * shell. One text is spoken at a time.
+ */
+export interface SpeechService {
+  /**
+   * Speaks `text` in `lang`, a BCP 47 tag with its region ("pt-BR", "en-US", "es-ES"), cut into
+   * utterances of a bounded length and spoken in order. A text being spoken is stopped first.
+   * `onStart` is called once, when the voice starts; completes when the last utterance has ended,
+   * or when `stop` ends it early; fails when the engine cannot speak (no voice for the language,
+   * an engine error, or no start within a few seconds), `onStart` then possibly never called.
+   */
+  speak(text: string, lang: string, onStart: () => void): Promise<void>;
+  /** Stops the voice and drops what is queued; the `speak` under way completes. */
+  stop(): void;
+}
+
 /** What the share sheet offers; every member may be left out. */
 export interface ShareContent {
   message?: string;
@@ -466,6 +484,7 @@ export interface Platform {
   fs?: FileSystemService;
   transfer?: TransferService;
   media?: MediaService;
+  speech?: SpeechService;
   share?: ShareService;
   /**
    * Where pictures and GIFs are shared: inside the shell its share sheet (read at each share,
