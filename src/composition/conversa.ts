@@ -15,6 +15,26 @@ import type { Nucleo } from './nucleo';
 export type PartesDaConversa = Partial<Pick<ChatStoreDeps, 'api' | 'regras' | 'voz' | 'log'>>;
 
 /**
+ * The voice: the speech endpoint, and the device's own voice where the endpoint cannot be
+ * reached. It falls silent when the app goes to the background.
+ */
+function comporVoz(nucleo: Nucleo) {
+  const { platform, settings, plataforma } = nucleo;
+  const voz = criarVoz({
+    platform,
+    arquivos: nucleo.arquivos,
+    ttsUrl: settings.ttsUrl,
+    ttsReferer: settings.ttsReferer,
+    tkk: settings.tkk,
+    ios: nucleo.ios,
+    online: () => plataforma.isOnline(),
+    semVoz: () => nucleo.avisar(nucleo.i18n.msg('vozIndisponivel')),
+  });
+  platform.shell?.onPause(() => voz.parar());
+  return voz;
+}
+
+/**
  * The conversation: the chat store with the black list that masks its answers, the answers
  * server's client, the local rules with their GIF search, and the voice.
  */
@@ -50,16 +70,7 @@ export function comporConversa(nucleo: Nucleo, partes: PartesDaConversa = {}) {
         appNomePt: Config.appNome['pt-BR'],
         appNomeEn: Config.appNome['en-US'],
       }),
-    voz:
-      partes.voz ??
-      criarVoz({
-        platform,
-        arquivos: nucleo.arquivos,
-        ttsUrl: settings.ttsUrl,
-        ttsReferer: settings.ttsReferer,
-        tkk: settings.tkk,
-        ios: nucleo.ios,
-      }),
+    voz: partes.voz ?? comporVoz(nucleo),
     ios: nucleo.ios,
     mostraAdsFull: nucleo.mostraAdsFull,
     platform,

@@ -75,6 +75,8 @@ function montar(options: Montagem = {}) {
           falas.push({ texto, onStart, terminar: resolve, falhar: () => reject(new Error('x')) });
         }),
     ),
+    // A stop ends the speech under way, as the real voice's does.
+    parar: vi.fn(() => falas.at(-1)?.terminar()),
   };
   let gif: () => Promise<string | RespostaGif> = () =>
     Promise.resolve({
@@ -260,6 +262,20 @@ describe('ChatStore', () => {
         'SEND_RESPONSE_AUDIO:false/false',
       ]);
       expect(acoes.filter((a) => a !== 'TIPO')).toHaveLength(4);
+    });
+
+    it('silences the cat when leaving talk mode, and ends the speaking state', async () => {
+      const { store, falas, voz } = montar();
+      void store.send('ping');
+      await vi.runAllTimersAsync();
+      falas[0]?.onStart();
+      expect(store.state.falando).toBe(true);
+      store.setTipoTalk(BRAMBLO_TIPO.TALK);
+      expect(voz.parar).not.toHaveBeenCalled();
+      store.setTipoTalk(BRAMBLO_TIPO.MESSAGE);
+      expect(voz.parar).toHaveBeenCalledTimes(1);
+      await vi.runAllTimersAsync();
+      expect(store.state).toMatchObject({ carregando: false, falando: false });
     });
 
     it('treats failed speech like its end', async () => {

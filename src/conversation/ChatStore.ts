@@ -86,7 +86,8 @@ export interface ChatStoreDeps {
   blackList: BlackList;
   api: RespostasApi;
   regras: RegrasLocais;
-  voz: { play(texto: string, lang: string, onStart: () => void): Promise<void> };
+  /** speaks the answers in TALK mode; `parar` stops what it is saying */
+  voz: { play(texto: string, lang: string, onStart: () => void): Promise<void>; parar?(): void };
   /** whether the device is iOS, read when a GIF answer is built */
   ios: () => boolean;
   /** a full-screen ad request; its result is not used */
@@ -386,6 +387,8 @@ export function criarChatStore(deps: ChatStoreDeps) {
     },
 
     setTipoTalk(tipo: TipoConversa): void {
+      // Leaving TALK mode silences the cat; its speech then ends as if it had finished.
+      if (tipo !== BRAMBLO_TIPO.TALK) deps.voz.parar?.();
       this.setState({ tipo });
       this.trigger(CHAT_ACTION.TIPO);
     },

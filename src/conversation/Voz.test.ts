@@ -1,15 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SpeechService } from '../platform';
 import { createFakePlatform, FAKE_FOLDER_URL, FAKE_NATIVE_FOLDER_URL } from '../platform/testing';
 import { criarArquivos } from '../services';
-import { criarVoz, type VozDeps } from './Voz';
+import { criarVoz, ESPERA_NOVA_TENTATIVA, type VozDeps } from './Voz';
 
 const TTS = 'https://tts.test';
 const REFERER = 'https://translate.google.com/';
 const TKK = '406398.2087938574';
 const AGORA = 1700000000000;
 
-function setup(options: { ios?: boolean; tkk?: string; media?: boolean } = {}) {
+interface Setup {
+  ios?: boolean;
+  tkk?: string;
+  media?: boolean;
+  /** the device's own voice */
+  speech?: SpeechService;
+  online?: () => boolean;
+  semVoz?: () => void;
+  /** the clock; AGORA when not given */
+  agora?: () => number;
+}
+
+function setup(options: Setup = {}) {
   const fake = createFakePlatform({ fs: true, transfer: true, media: options.media ?? true });
+  if (options.speech) fake.platform.speech = options.speech;
   const deps: VozDeps = {
     platform: fake.platform,
     arquivos: criarArquivos({
@@ -20,7 +34,9 @@ function setup(options: { ios?: boolean; tkk?: string; media?: boolean } = {}) {
     ttsReferer: REFERER,
     tkk: options.tkk ?? TKK,
     ios: () => options.ios ?? false,
-    agora: () => AGORA,
+    agora: options.agora ?? (() => AGORA),
+    ...(options.online ? { online: options.online } : {}),
+    ...(options.semVoz ? { semVoz: options.semVoz } : {}),
   };
   const voz = criarVoz(deps);
   return { fake, voz, deps };
@@ -336,6 +352,250 @@ describe('play', () => {
       await expect(voz.play('a\uDC00', 'en-US', onStart)).rejects.toThrow(URIError);
       expect(onStart).toHaveBeenCalledTimes(1);
       expect(fake.mediaPlayers).toEqual([]);
+    });
+  });
+});
+
+/** A device voice that speaks until the test ends, fails or stops it. */
+function vozDoAparelho() {
+  const falas: Array<{
+    texto: string;
+    lang: string;
+    comecar: () => void;
+    terminar: () => void;
+    falhar: (erro: Error) => void;
+  }> = [];
+  let paradas = 0;
+  const service: SpeechService = {
+    speak: (texto, lang, onStart) =>
+      new Promise<void>((resolve, reject) => {
+        falas.push({ texto, lang, comecar: onStart, terminar: resolve, falhar: reject });
+      }),
+    stop: () => {
+      paradas += 1;
+      falas.at(-1)?.terminar();
+    },
+  };
+  return {
+    service,
+    falas,
+    get paradas() {
+      return paradas;
+    },
+  };
+}
+
+describe('the device voice behind the endpoint', () => {
+  /** An answer the endpoint serves as one file; the player reports its sound running. */
+  const tocarComSom = (fake: ReturnType<typeof setup>['fake']) => {
+    answerWithText(fake);
+    return async () => {
+      await settle();
+      fake.mediaPlayers.at(-1)?.callbacks.onStatus?.(2);
+    };
+  };
+
+  it.each<[string, string, string, (f: ReturnType<typeof setup>) => Promise<void> | void]>([
+    [
+      'no piece could be fetched',
+      'pt-BR',
+      'pt-BR',
+      (f) => f.fake.replyTransfer(/./, { httpStatus: 502 }),
+    ],
+    [
+      'the player failed before its sound',
+      'es',
+      'es-ES',
+      async (f) => {
+        answerWithText(f.fake);
+        await settle();
+        f.fake.mediaPlayers[0]?.fail({ code: 4, message: 'not supported' });
+      },
+    ],
+  ])('speaks the same text when %s, in %s as %s', async (_caso, lang, tag, falhar) => {
+    const aparelho = vozDoAparelho();
+    const f = setup({ speech: aparelho.service });
+    const onStart = vi.fn();
+    const falando = f.voz.play('oi gato', lang, onStart);
+    await falhar(f);
+    await settle();
+    expect(aparelho.falas.map((x) => [x.texto, x.lang])).toEqual([['oi gato', tag]]);
+    // One start for the whole call, whichever way came first.
+    const antes = onStart.mock.calls.length;
+    aparelho.falas[0]?.comecar();
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(antes).toBeLessThanOrEqual(1);
+    let terminou = false;
+    void falando.then(() => (terminou = true));
+    await settle();
+    expect(terminou).toBe(false);
+    aparelho.falas[0]?.terminar();
+    await falando;
+  });
+
+  it.each<[string, Setup]>([
+    ['offline at the call', { online: () => false }],
+    ['there is no media player', { media: false }],
+  ])(
+    'speaks with the device voice at once, starting only with it, when %s',
+    async (_caso, opcoes) => {
+      const aparelho = vozDoAparelho();
+      const { fake, voz } = setup({ ...opcoes, speech: aparelho.service });
+      const onStart = vi.fn();
+      const falando = voz.play('bom dia', 'en-US', onStart);
+      await settle();
+      expect(fake.transfers).toEqual([]);
+      expect(onStart).not.toHaveBeenCalled();
+      aparelho.falas[0]?.comecar();
+      expect(onStart).toHaveBeenCalledTimes(1);
+      aparelho.falas[0]?.terminar();
+      await falando;
+    },
+  );
+
+  it('fails as before, without the device voice, when the player fails after its sound began', async () => {
+    const aparelho = vozDoAparelho();
+    const { fake, voz } = setup({ speech: aparelho.service });
+    const falando = voz.play('oi', 'pt-BR', () => {});
+    await tocarComSom(fake)();
+    fake.mediaPlayers[0]?.fail({ code: 3, message: 'decode' });
+    await expect(falando).rejects.toThrow('Media erro de play: decode');
+    expect(aparelho.falas).toEqual([]);
+  });
+
+  it('fails with the endpoint’s error when the device voice fails too', async () => {
+    const aparelho = vozDoAparelho();
+    const { fake, voz } = setup({ speech: aparelho.service });
+    fake.replyTransfer(/./, { httpStatus: 502 });
+    const falando = voz.play('oi', 'pt-BR', () => {});
+    await settle();
+    aparelho.falas[0]?.falhar(new Error('no voice for pt-BR'));
+    await expect(falando).rejects.toMatchObject({ name: 'TransferFailure', httpStatus: 502 });
+  });
+
+  it('goes to the device voice at once after a failure, and tries the endpoint again after a while', async () => {
+    let agora = AGORA;
+    const aparelho = vozDoAparelho();
+    const { fake, voz } = setup({ speech: aparelho.service, agora: () => agora });
+    fake.replyTransfer(/./, { httpStatus: 502 });
+    const falar = async (texto: string) => {
+      const falando = voz.play(texto, 'pt-BR', () => {});
+      await settle();
+      aparelho.falas.at(-1)?.terminar();
+      await falando;
+    };
+
+    await falar('um');
+    expect(fake.transfers).toHaveLength(1);
+    agora += ESPERA_NOVA_TENTATIVA - 1;
+    await falar('dois');
+    expect(fake.transfers).toHaveLength(1);
+    agora += 1;
+    await falar('três');
+    expect(fake.transfers).toHaveLength(2);
+    expect(aparelho.falas.map((x) => x.texto)).toEqual(['um', 'dois', 'três']);
+  });
+
+  it('tries the endpoint again as soon as the device is online after a failure made offline', async () => {
+    let online = false;
+    const aparelho = vozDoAparelho();
+    const { fake, voz } = setup({ speech: aparelho.service, online: () => online });
+    const primeira = voz.play('um', 'pt-BR', () => {});
+    await settle();
+    aparelho.falas[0]?.terminar();
+    await primeira;
+    expect(fake.transfers).toEqual([]);
+
+    online = true;
+    const ativar = tocarComSom(fake);
+    const segunda = voz.play('dois', 'pt-BR', () => {});
+    await ativar();
+    expect(fake.transfers).toHaveLength(1);
+    fake.mediaPlayers[0]?.end();
+    await segunda;
+    expect(aparelho.falas).toHaveLength(1);
+  });
+
+  it.each<[string, () => SpeechService | undefined]>([
+    ['there is no device voice', () => undefined],
+    [
+      'the device voice fails',
+      () => ({ speak: () => Promise.reject(new Error('engine')), stop: () => {} }),
+    ],
+  ])('says once in the run that the cat cannot speak when %s', async (_caso, criar) => {
+    const semVoz = vi.fn();
+    const speech = criar();
+    const { fake, voz } = setup({ ...(speech ? { speech } : {}), semVoz });
+    fake.replyTransfer(/./, { httpStatus: 502 });
+    await expect(voz.play('um', 'pt-BR', () => {})).rejects.toThrow();
+    await expect(voz.play('dois', 'pt-BR', () => {})).rejects.toThrow();
+    expect(semVoz).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing while either way speaks', async () => {
+    const semVoz = vi.fn();
+    const aparelho = vozDoAparelho();
+    const { fake, voz } = setup({ speech: aparelho.service, semVoz });
+    fake.replyTransfer(/./, { httpStatus: 502 });
+    const falando = voz.play('um', 'pt-BR', () => {});
+    await settle();
+    aparelho.falas[0]?.comecar();
+    aparelho.falas[0]?.falhar(new Error('interrupted by the engine'));
+    await expect(falando).rejects.toThrow();
+    expect(semVoz).not.toHaveBeenCalled();
+  });
+
+  describe('parar', () => {
+    it('stops the device voice, and its play completes', async () => {
+      const aparelho = vozDoAparelho();
+      const { voz } = setup({ speech: aparelho.service, online: () => false });
+      const falando = voz.play('um', 'pt-BR', () => {});
+      await settle();
+      voz.parar();
+      await falando;
+      expect(aparelho.paradas).toBe(1);
+    });
+
+    it('stops the player, and its play completes', async () => {
+      const aparelho = vozDoAparelho();
+      const { fake, voz } = setup({ speech: aparelho.service });
+      const falando = voz.play('um', 'pt-BR', () => {});
+      await tocarComSom(fake)();
+      voz.parar();
+      await falando;
+      expect(fake.mediaPlayers[0]).toMatchObject({ stops: 1, released: true });
+      expect(aparelho.paradas).toBe(0);
+    });
+
+    it('plays nothing once stopped while the sound was being fetched', async () => {
+      const aparelho = vozDoAparelho();
+      const { fake, voz } = setup({ speech: aparelho.service });
+      answerWithText(fake, true);
+      const onStart = vi.fn();
+      const falando = voz.play('um', 'pt-BR', onStart);
+      await settle();
+      voz.parar();
+      while (fake.releaseTransfer()) {
+        // the sound arrives after the stop
+      }
+      await falando;
+      expect(fake.mediaPlayers).toEqual([]);
+      expect(aparelho.falas).toEqual([]);
+      expect(onStart).not.toHaveBeenCalled();
+    });
+
+    it('is what a new answer does to the one still being spoken', async () => {
+      const aparelho = vozDoAparelho();
+      const { voz } = setup({ speech: aparelho.service, online: () => false });
+      const primeira = voz.play('um', 'pt-BR', () => {});
+      await settle();
+      const segunda = voz.play('dois', 'pt-BR', () => {});
+      await primeira;
+      expect(aparelho.paradas).toBe(1);
+      await settle();
+      aparelho.falas[1]?.terminar();
+      await segunda;
+      expect(aparelho.falas.map((x) => x.texto)).toEqual(['um', 'dois']);
     });
   });
 });

@@ -106,6 +106,7 @@ const CHAVES = [
   'linkCopiado',
   'compartilharIndisponivel',
   'imagemSalva',
+  'vozIndisponivel',
 ].sort();
 
 describe('criarMensagens', () => {
@@ -115,9 +116,9 @@ describe('criarMensagens', () => {
   });
 
   it.each(LINGUAS_CATALOGO)(
-    '%s holds exactly the 96 catalogue keys, each a non-empty text',
+    '%s holds exactly the 97 catalogue keys, each a non-empty text',
     (l) => {
-      expect(CHAVES).toHaveLength(96);
+      expect(CHAVES).toHaveLength(97);
       const tabela = mensagens[l];
       expect(Object.keys(tabela).sort()).toEqual(CHAVES);
       for (const texto of Object.values(tabela)) {

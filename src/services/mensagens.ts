@@ -121,6 +121,7 @@ const ptBR = {
   linkCopiado: 'Link copiado: é só colar onde você quiser compartilhar',
   compartilharIndisponivel: 'Não é possível compartilhar por aqui',
   imagemSalva: 'Imagem salva nos seus downloads',
+  vozIndisponivel: 'O Tabbito não consegue falar neste aparelho agora',
 };
 
 /** Every key of the catalogue; `I18n.msg` accepts only these. */
@@ -233,6 +234,7 @@ const enUS: TextosEscritos = {
   linkCopiado: 'Link copied: paste it wherever you want to share it',
   compartilharIndisponivel: 'Sharing is not available here',
   imagemSalva: 'Picture saved to your downloads',
+  vozIndisponivel: 'Tabbito cannot speak on this device right now',
 };
 
 const es: TextosEscritos = {
@@ -335,6 +337,7 @@ const es: TextosEscritos = {
   linkCopiado: 'Enlace copiado: pégalo donde quieras compartirlo',
   compartilharIndisponivel: 'No se puede compartir desde aquí',
   imagemSalva: 'Imagen guardada en tus descargas',
+  vozIndisponivel: 'Tabbito no puede hablar en este dispositivo ahora',
 };
 
 const textos: Readonly<Record<LinguaCatalogo, TextosEscritos>> = {
