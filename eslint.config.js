@@ -12,6 +12,7 @@ const hostGlobals = [
   'LocalFileSystem',
   'FileTransfer',
   'Media',
+  'TTS',
   'AndroidFullScreen',
   'admob',
   'facebookConnectPlugin',

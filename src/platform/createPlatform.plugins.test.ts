@@ -156,3 +156,55 @@ describe('the share of pictures and GIFs', () => {
     expect(salvos).toEqual(['Tabbito.jpg']);
   });
 });
+
+describe("the device's speech engine slot", () => {
+  it("in a browser: the page's speechSynthesis where there is one", async () => {
+    expect(createPlatform(asWindow(page())).speech).toBeUndefined();
+
+    const spoken: { text: string; onstart?: () => void; onend?: () => void }[] = [];
+    class Utterance {
+      lang = '';
+      onstart?: () => void;
+      onend?: () => void;
+      constructor(readonly text: string) {}
+    }
+    const speechSynthesis = {
+      speak: (utterance: Utterance) => {
+        spoken.push(utterance);
+        utterance.onstart?.();
+        utterance.onend?.();
+      },
+      cancel: vi.fn(),
+      getVoices: () => [],
+    };
+    const platform = createPlatform(
+      asWindow(page({ speechSynthesis, SpeechSynthesisUtterance: Utterance })),
+    );
+    const onStart = vi.fn();
+    await expect(platform.speech?.speak('Miau', 'pt-BR', onStart)).resolves.toBeUndefined();
+    expect(spoken.map((u) => u.text)).toEqual(['Miau']);
+    expect(onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the shell: from the plugin, also when it is mapped just before deviceready', async () => {
+    const speechSynthesis = { speak: vi.fn(), cancel: vi.fn(), getVoices: () => [] };
+    const win = page({
+      cordova: { platformId: 'android' },
+      speechSynthesis,
+      SpeechSynthesisUtterance: class {},
+    });
+    const platform = createPlatform(asWindow(win));
+    expect(platform.speech).toBeUndefined();
+
+    const speak = vi.fn(() => Promise.resolve());
+    Object.assign(win, { TTS: { speak, stop: vi.fn(() => Promise.resolve()) } });
+    const seen: boolean[] = [];
+    platform.onStart(() => seen.push(!!platform.speech));
+    win.document.dispatchEvent(new win.Event('deviceready'));
+    expect(seen).toEqual([true]);
+
+    await platform.speech?.speak('Miau', 'pt-BR', () => {});
+    expect(speak).toHaveBeenCalledWith({ text: 'Miau', locale: 'pt-BR', cancel: true });
+    expect(speechSynthesis.speak).not.toHaveBeenCalled();
+  });
+});

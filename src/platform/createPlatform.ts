@@ -24,12 +24,19 @@ import {
   createCordovaScreenshot,
   createCordovaShare,
   createCordovaShell,
+  createCordovaSpeech,
   createCordovaSplash,
   createCordovaTransfer,
   tryExitApp,
 } from './cordova';
 import type { Platform } from './types';
-import type { StorageHost, WebClipboardHost, WebFileShareHost, WebShareHost } from './web';
+import type {
+  StorageHost,
+  WebClipboardHost,
+  WebFileShareHost,
+  WebShareHost,
+  WebSpeechHost,
+} from './web';
 import {
   createExit,
   createWebClipboard,
@@ -43,6 +50,7 @@ import {
   createWebNetwork,
   createWebScreenshot,
   createWebShare,
+  createWebSpeech,
   createWebStorage,
   createWindowBrowser,
   readLocale,
@@ -95,6 +103,10 @@ export function createPlatform(win: Window = window): Platform {
     platform.fs = fs;
     platform.transfer = createFetchTransfer(win, fs);
     platform.media = createWebMedia(win.document);
+    // The browser's own speech engine, where it has one; inside the shell the plugin's native
+    // engine serves instead.
+    const speech = createWebSpeech(win as unknown as WebSpeechHost);
+    if (speech) platform.speech = speech;
     // The browser's own online flag, so that a start without a network is told it is offline.
     platform.network = createWebNetwork(win);
     // The Web Share API where the browser has it. A browser has no push service, no analytics
@@ -131,6 +143,8 @@ export function createPlatform(win: Window = window): Platform {
     if (transfer) platform.transfer = transfer;
     const media = platform.media ?? createCordovaMedia(host);
     if (media) platform.media = media;
+    const speech = platform.speech ?? createCordovaSpeech(host);
+    if (speech) platform.speech = speech;
     const admob = platform.admob ?? createCordovaAdMob(host);
     if (admob) platform.admob = admob;
     const share = platform.share ?? createCordovaShare(pluginHost);

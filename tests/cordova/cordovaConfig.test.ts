@@ -70,6 +70,7 @@ describe('config.xml', () => {
       'cordova-plugin-file',
       'cordova-plugin-file-transfer',
       'cordova-plugin-media',
+      'cordova-plugin-tts-advanced',
       'cordova-plugin-google-analytics',
       'onesignal-cordova-plugin',
       'admob-plus-cordova',

@@ -166,6 +166,15 @@ export interface CordovaAdMobEvent {
   message?: unknown;
 }
 
+/**
+ * cordova-plugin-tts-advanced, as `window.TTS`. `speak` completes when the utterance is done and
+ * fails on an engine error; `cancel` drops what is spoken or queued before this one.
+ */
+export interface CordovaTts {
+  speak?: (options: { text: string; locale?: string; cancel?: boolean }) => Promise<unknown>;
+  stop?: () => Promise<unknown>;
+}
+
 export interface CordovaWindow {
   document: ShellDocument;
   navigator: CordovaNavigator;
@@ -195,6 +204,8 @@ export interface CordovaWindow {
     err: (error: { code?: number; message?: string } | null | undefined) => void,
     status: (status: number) => void,
   ) => CordovaMedia;
+  /** cordova-plugin-tts-advanced */
+  TTS?: CordovaTts;
   /** admob-plus-cordova */
   admob?: CordovaAdMob;
   /** cordova-plugin-consent */

@@ -1,4 +1,4 @@
-export type { CordovaNotification, CordovaWindow } from './host';
+export type { CordovaNotification, CordovaTts, CordovaWindow } from './host';
 export { createCordovaShell, tryExitApp } from './shell';
 export { createCordovaDevice } from './device';
 export { createCordovaNetwork } from './network';
@@ -8,6 +8,7 @@ export { createCordovaBrowser } from './inAppBrowser';
 export { createCordovaFileSystem } from './file';
 export { createCordovaTransfer } from './fileTransfer';
 export { createCordovaMedia } from './media';
+export { createCordovaSpeech, localeWithRegion, MAX_UTTERANCE_NATIVE } from './speech';
 export { createCordovaShare } from './socialSharing';
 export type { SocialSharingHost, SocialSharingPlugin } from './socialSharing';
 export { createCordovaPush } from './oneSignal';

@@ -12,6 +12,12 @@
  *   files.releaseTransfer();                        // completes the oldest held download
  *   files.mediaPlayers[0]?.end();                   // the sound ends
  *
+ *   const voz = createFakePlatform({ speech: true });
+ *   voz.startSpeech();                              // the speak under way starts (onStart) ...
+ *   voz.endSpeech();                                // ... and completes
+ *   voz.failSpeech(new Error('no voice'));          // or fails
+ *   voz.speechCalls;                                // [{ text, lang, outcome }]; voz.speechStops
+ *
  *   const more = createFakePlatform({ share: true, push: true, analytics: true });
  *   more.failShare();                                // the next share fails
  *   more.closeShareSheet();                          // the next share is closed by the user
@@ -55,4 +61,5 @@ export type { RouteContext, RouteReply } from './http';
 export { createFakeKeyValueStore, type FakeKeyValueStore } from './keyValueStore';
 export type { FakeMediaPlayer } from './media';
 export { createFakePlatform, type FakeOptions, type FakePlatform } from './platform';
+export type { FakeSpeechCall } from './speech';
 export type { ShellEvent } from './shell';

@@ -10,6 +10,7 @@ import { createFakeMedia } from './media';
 import { createFakePush } from './push';
 import { createFakeShare } from './share';
 import { createFakeShell } from './shell';
+import { createFakeSpeech } from './speech';
 
 export interface FakeOptions {
   /** the Cordova shell present (shell events, exit) */
@@ -29,6 +30,11 @@ export interface FakeOptions {
   transfer?: boolean;
   /** a media player whose end or error the test triggers (`mediaPlayers`) */
   media?: boolean;
+  /**
+   * the device's speech engine, which records each speak (`speechCalls`) and counts stops; the
+   * test starts, ends or fails the speak under way (`startSpeech`, `endSpeech`, `failSpeech`)
+   */
+  speech?: boolean;
   /** an ad network whose calls answer by script or on command (`admob`) */
   admob?: boolean | FakeAdMobOptions;
   /** a share sheet that records what it is given (`shares`); `failShare` makes it fail */
@@ -56,6 +62,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const fakeHttp = createFakeHttp();
   const fakeFiles = createFakeFiles();
   const fakeMedia = createFakeMedia();
+  const fakeSpeech = createFakeSpeech();
   const fakeAdMob = createFakeAdMob(typeof options.admob === 'object' ? options.admob : {});
   const fakeShare = createFakeShare();
   const fakePush = createFakePush();
@@ -102,6 +109,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   if (options.fs) platform.fs = fakeFiles.fs;
   if (options.transfer) platform.transfer = fakeFiles.transfer;
   if (options.media) platform.media = fakeMedia.service;
+  if (options.speech) platform.speech = fakeSpeech.service;
   if (options.admob) platform.admob = fakeAdMob.service;
   if (options.share) platform.share = fakeShare.service;
   if (options.clipboard) platform.clipboard = fakeShare.clipboard;
@@ -140,6 +148,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
       return fakeFiles.api.heldTransfers;
     },
     ...fakeMedia.api,
+    ...fakeSpeech.api,
+    get speechStops() {
+      return fakeSpeech.api.speechStops;
+    },
     /** The fake ad network: its calls, scripts and events. */
     admob: fakeAdMob.api,
     ...fakeShare.api,

@@ -18,6 +18,21 @@ export type {
 export { allowedHeaders, createFetchTransfer } from './transfer';
 export { createWebMedia } from './media';
 export type { AudioHost } from './media';
+export {
+  chooseVoice,
+  createWebSpeech,
+  ESPERA_FIM_FALA_BASE,
+  ESPERA_FIM_FALA_POR_UNIDADE,
+  ESPERA_INICIO_FALA,
+  MAX_UTTERANCE,
+} from './speech';
+export type {
+  WebSpeechErrorEvent,
+  WebSpeechHost,
+  WebSpeechSynthesis,
+  WebSpeechUtterance,
+  WebSpeechVoice,
+} from './speech';
 export { createWebClipboard } from './clipboard';
 export type { WebClipboardHost } from './clipboard';
 export { createWebShare } from './share';
