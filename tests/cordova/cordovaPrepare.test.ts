@@ -86,7 +86,10 @@ async function pluginsDoTemplate(): Promise<string[]> {
   return [...xml.matchAll(/<plugin\s+name="([^"]+)"/g)].map((m) => m[1] ?? '');
 }
 
-/** The feature names a plugin's plugin.xml adds to Android's res/xml/config.xml. */
+/**
+ * The feature names a plugin's plugin.xml adds to Android's res/xml/config.xml, which older
+ * plugins name by the bare target "config.xml".
+ */
 async function featuresAndroid(plugin: string): Promise<string[]> {
   const xml = await lerCopia(join('plugins', plugin, 'plugin.xml'));
   const nomes: string[] = [];
@@ -94,7 +97,7 @@ async function featuresAndroid(plugin: string): Promise<string[]> {
     /<platform\s+name="android"\s*>([\s\S]*?)<\/platform>/g,
   )) {
     const alvos = android.matchAll(
-      /<config-file\s+[^>]*target="res\/xml\/config\.xml"[^>]*>([\s\S]*?)<\/config-file>/g,
+      /<config-file\s+[^>]*target="(?:res\/xml\/)?config\.xml"[^>]*>([\s\S]*?)<\/config-file>/g,
     );
     for (const [, conteudo = ''] of alvos) {
       nomes.push(...[...conteudo.matchAll(/<feature\s+name="([^"]+)"/g)].map((m) => m[1] ?? ''));
