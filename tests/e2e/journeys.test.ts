@@ -27,6 +27,7 @@ import {
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 import { installFakePlugins, type FakePluginsOptions, type FakePluginsState } from './fakePlugins';
 import { INDICACOES } from './indicacoes';
+import { instalarMotorDeFala } from './motorDeFala';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -156,6 +157,9 @@ async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
     viewport: opcoes.viewport ?? { width: 400, height: 760 },
   });
   if (opcoes.relogioFalso) await context.clock.install();
+  // A speech engine that speaks: Debian's headless Chromium has none, and without one the first
+  // answer the endpoint cannot speak posts a notice over the send bar.
+  await context.addInitScript(instalarMotorDeFala, 300);
   if (opcoes.shell) {
     const android: FakeShellOptions = {
       platform: 'Android',

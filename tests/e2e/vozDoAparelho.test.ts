@@ -10,6 +10,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { CAMINHO_TTS } from '../../src/protocol';
 import { browserPerFile } from './browser';
 import { esperarResposta, perguntar } from './conversa';
+import { instalarMotorDeFala, removerMotorDeFala, type Fala } from './motorDeFala';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -24,99 +25,6 @@ const T = {
 const PERGUNTA = 'Qual é o seu nome?';
 const RESPOSTA = 'Meu nome é Tabbito o gato falante';
 
-/** One utterance as the scripted engine was given it, with its times on the page's clock. */
-interface Fala {
-  text: string;
-  lang: string;
-  voz: string | null;
-  inicio: number;
-  fim: number;
-}
-
-/**
- * The page's speech engine: three local voices, utterances spoken one after another for
- * `duracao` ms each, their start 20 ms after they are queued; `cancel` interrupts them all.
- */
-function instalarMotorDeFala(duracao: number) {
-  const w = window as unknown as { __falas: Fala[] };
-  w.__falas = [];
-  const vozes = [
-    { name: 'Voz pt-BR', lang: 'pt-BR', localService: true, default: true, voiceURI: 'pt' },
-    { name: 'Voice en-US', lang: 'en-US', localService: true, default: false, voiceURI: 'en' },
-    { name: 'Voz es-ES', lang: 'es-ES', localService: true, default: false, voiceURI: 'es' },
-  ];
-  type Ouvinte = ((evento: { error?: string }) => void) | null;
-  class Enunciado {
-    lang = '';
-    voice: { name: string } | null = null;
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    onstart: Ouvinte = null;
-    onend: Ouvinte = null;
-    onerror: Ouvinte = null;
-    constructor(readonly text: string) {}
-  }
-  const fila: Enunciado[] = [];
-  let atual: Enunciado | null = null;
-  const proximo = () => {
-    const u = fila.shift() ?? null;
-    atual = u;
-    if (!u) return;
-    const fala = { text: u.text, lang: u.lang, voz: u.voice?.name ?? null, inicio: 0, fim: 0 };
-    w.__falas.push(fala);
-    setTimeout(() => {
-      if (atual !== u) return;
-      fala.inicio = performance.now();
-      u.onstart?.({});
-      setTimeout(() => {
-        if (atual !== u) return;
-        fala.fim = performance.now();
-        u.onend?.({});
-        proximo();
-      }, duracao);
-    }, 20);
-  };
-  const motor = {
-    get speaking() {
-      return atual !== null;
-    },
-    get pending() {
-      return fila.length > 0;
-    },
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => vozes,
-    speak(u: Enunciado) {
-      fila.push(u);
-      if (!atual) proximo();
-    },
-    cancel() {
-      const todos = [atual, ...fila.splice(0)].filter((u): u is Enunciado => u !== null);
-      atual = null;
-      for (const u of todos) u.onerror?.({ error: 'interrupted' });
-    },
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: motor, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: Enunciado,
-    configurable: true,
-  });
-}
-
-/** A browser without any speech engine. */
-function removerMotorDeFala() {
-  Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: undefined,
-    configurable: true,
-  });
-}
-
 /**
  * Records, on the page's clock, every answer the talk page shows, every picture of the cat, and
  * every text the snackbar shows.
@@ -130,11 +38,13 @@ function registrarTela() {
   w.__respostas = [];
   w.__frames = [];
   w.__avisos = [];
+  let respostaAtual = '';
   let avisoAtual = '';
   new MutationObserver(() => {
     const resposta = document.querySelector('[data-testid="resposta-talk"]')?.textContent ?? '';
-    if (resposta && resposta !== w.__respostas.at(-1)?.texto) {
-      w.__respostas.push({ texto: resposta, em: performance.now() });
+    if (resposta !== respostaAtual) {
+      respostaAtual = resposta;
+      if (resposta) w.__respostas.push({ texto: resposta, em: performance.now() });
     }
     const frame = document.querySelector('[data-testid="gato-talk"]')?.getAttribute('data-frame');
     if (frame && frame !== w.__frames.at(-1)) w.__frames.push(frame);

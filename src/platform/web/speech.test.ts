@@ -104,10 +104,16 @@ describe('createWebSpeech', () => {
 
   it.each([
     [
-      'the same tag first, written in any case or with "_", over a local voice of another region',
-      [voice('pt-PT local', 'pt-PT', true), voice('Brasil', 'PT_br')],
+      'the same tag first, written in any case or with "_"',
+      [voice('Portugal', 'pt-PT'), voice('Brasil', 'PT_br')],
       'pt-BR',
       'Brasil',
+    ],
+    [
+      "the device's own voice of another region over an online one of the same tag",
+      [voice('Brasil online', 'pt-BR', false, true), voice('Portugal local', 'pt-PT', true)],
+      'pt-BR',
+      'Portugal local',
     ],
     [
       'else one of the same primary language',

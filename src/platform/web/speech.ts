@@ -29,6 +29,9 @@ export interface WebSpeechSynthesis {
   cancel(): void;
   /** Empty while the engine has not listed its voices yet (Chromium lists them later). */
   getVoices(): readonly WebSpeechVoice[];
+  /** whether an utterance is being spoken, or waits in the engine's queue */
+  readonly speaking?: boolean;
+  readonly pending?: boolean;
 }
 
 /** The parts of the Web Speech API that the adapter uses. */
@@ -58,8 +61,9 @@ const tagOf = (lang: string) => lang.trim().toLowerCase().replace(/_/g, '-');
 const primaryOf = (tag: string) => tag.split('-')[0] ?? '';
 
 /**
- * The voice for `lang`: one whose tag is the same, else one of the same primary language; in
- * either group, voices of the device itself first (they work offline), then the default one.
+ * The voice for `lang`, among those of its primary language: the device's own voices first (they
+ * work offline, and this voice speaks mostly where the network has failed), then those of the
+ * same tag (compared in any case, "_" as "-"), then the default one.
  */
 export function chooseVoice(
   voices: readonly WebSpeechVoice[],
@@ -67,16 +71,14 @@ export function chooseVoice(
 ): WebSpeechVoice | undefined {
   const tag = tagOf(lang);
   const primary = primaryOf(tag);
-  const rank = (voice: WebSpeechVoice) => (voice.localService ? 2 : 0) + (voice.default ? 1 : 0);
-  const best = (group: WebSpeechVoice[]) =>
-    group.reduce<WebSpeechVoice | undefined>(
+  const rank = (voice: WebSpeechVoice) =>
+    (voice.localService ? 4 : 0) + (tagOf(voice.lang) === tag ? 2 : 0) + (voice.default ? 1 : 0);
+  return voices
+    .filter((voice) => primaryOf(tagOf(voice.lang)) === primary)
+    .reduce<WebSpeechVoice | undefined>(
       (chosen, voice) => (chosen === undefined || rank(voice) > rank(chosen) ? voice : chosen),
       undefined,
     );
-  return (
-    best(voices.filter((voice) => tagOf(voice.lang) === tag)) ??
-    best(voices.filter((voice) => primaryOf(tagOf(voice.lang)) === primary))
-  );
 }
 
 /**
@@ -100,13 +102,14 @@ export function createWebSpeech(host: WebSpeechHost): SpeechService | undefined 
     finishCurrent = undefined;
     // Completed first, so that the engine's "interrupted"/"canceled" for it is ignored.
     finish?.();
-    synth.cancel();
+    // Only when there is something to cancel: some engines drop an utterance spoken right
+    // after a cancel.
+    if (finish || synth.speaking || synth.pending) synth.cancel();
   };
 
   return {
     speak(text, lang, onStart) {
-      // Stops the speak under way; the engine is cancelled even when there is none, which also
-      // clears what an engine left stuck earlier holds.
+      // Stops the speak under way, and whatever an engine left stuck earlier still holds.
       stop();
       return new Promise<void>((resolve, reject) => {
         let voice: WebSpeechVoice | undefined;
