@@ -38,3 +38,21 @@ describe('the composition', () => {
     });
   });
 });
+
+describe('the voice of the composed app', () => {
+  it("speaks with the device's voice where the endpoint cannot, and falls silent in the background", async () => {
+    const fake = createFakePlatform({ language: 'pt-BR', shell: true, speech: true });
+    const app = compor(fake.platform, document, settings);
+    app.chatStore.init();
+    // No media player on this device: the endpoint's way fails at once.
+    const falando = app.chatStore.getTalk('Miau', () => {});
+    await expect
+      .poll(() => fake.speechCalls)
+      .toEqual([{ text: 'miau', lang: 'pt-BR', outcome: 'speaking' }]);
+    fake.startSpeech();
+    fake.fire('pause');
+    await falando;
+    expect(fake.speechCalls[0]?.outcome).toBe('stopped');
+    expect(fake.speechStops).toBe(1);
+  });
+});
