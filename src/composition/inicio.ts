@@ -59,6 +59,7 @@ export function comporInicio(nucleo: Nucleo, Master: ComponentType) {
         App,
         raiz: documento.getElementById('app') as HTMLElement,
         documentElement: documento.documentElement,
+        lingua: i18n.getLinguaDoUsuario(),
       });
       // The browser build's service worker: compiled out of the Cordova bundle, and left alone
       // should that bundle ever run in a shell. It registers after the page has loaded, so its

@@ -25,7 +25,7 @@ describe('iniciarApp', () => {
       ordem.push('render');
       return <p>root</p>;
     };
-    const log = { log: vi.fn((line: string) => void ordem.push(line)) };
+    const log = { log: vi.fn((line: string) => void ordem.push(line)), warn: vi.fn() };
     const html = document.createElement('html');
     iniciarApp({
       platform: fake.platform,
@@ -35,6 +35,7 @@ describe('iniciarApp', () => {
       App,
       raiz,
       documentElement: html,
+      lingua: 'pt-BR',
       log,
     });
     return { fake, ordem, raiz, html };

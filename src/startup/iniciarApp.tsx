@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
 import type { AppInit } from './AppInit';
 
@@ -16,8 +16,17 @@ export interface IniciarAppDeps {
   /** the root container `app` */
   raiz: HTMLElement;
   documentElement: HTMLElement;
-  log?: Pick<Console, 'log'>;
+  /**
+   * The interface language the app draws in. The page may carry the first screen of a first
+   * visit in a language, drawn at build time (`data-primeira-tela` on the page's root element);
+   * when it is this one the app takes that screen over, else it draws afresh.
+   */
+  lingua: string;
+  log?: Pick<Console, 'log' | 'warn'>;
 }
+
+/** The page's root attribute naming the first screen it shows, drawn at build time. */
+export const ATRIBUTO_PRIMEIRA_TELA = 'data-primeira-tela';
 
 /**
  * Waits for the start event, then, in one turn: immediate taps on, the start-up log line,
@@ -30,6 +39,14 @@ export function iniciarApp(deps: IniciarAppDeps): void {
     deps.documentElement.classList.add(CLASSE_TOQUE_IMEDIATO);
     log.log('RENDER APP tempo: ' + (deps.agora() - deps.tempoInit));
     void deps.appInit.init();
-    createRoot(deps.raiz).render(<deps.App />);
+    const desenhada = deps.documentElement.getAttribute(ATRIBUTO_PRIMEIRA_TELA);
+    if (desenhada === deps.lingua && deps.raiz.hasChildNodes()) {
+      hydrateRoot(deps.raiz, <deps.App />, {
+        onRecoverableError: (erro) => log.warn('iniciarApp: a tela desenhada não serviu', erro),
+      });
+    } else {
+      deps.raiz.replaceChildren();
+      createRoot(deps.raiz).render(<deps.App />);
+    }
   });
 }
