@@ -2,8 +2,12 @@
 // language (src/primeiraTela.tsx, rendered through Vite's own module loader), and the page carries
 // the three, with the boot step (src/boot.ts, a classic script of its own in the head) that shows
 // the one of the interface language before the first paint and starts the app's script after it.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer, type Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,32 +20,29 @@ const ESTILOS = `
       html[data-primeira-tela='en-US'] #app > [data-versao='en-US'],
       html[data-primeira-tela='es'] #app > [data-versao='es'] { display: contents; }`;
 
-interface ModuloPrimeiraTela {
-  LINGUAS_DA_PRIMEIRA_TELA: readonly string[];
-  desenharPrimeiraTela(lingua: string): string;
-}
-
-/** The first screen of each interface language, drawn by the app's own code. */
-async function desenharTelas(mode: string): Promise<Array<[string, string]>> {
-  const servidor = await createServer({
-    root: RAIZ,
-    mode,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const log = console.log;
+/**
+ * The first screen of each interface language, drawn by the app's own code in a process of its
+ * own (scripts/desenharPrimeiraTela.ts): the build's process may hold another copy of React, or
+ * the same one in another mode, and the two must not meet.
+ */
+function desenharTelas(mode: string): Array<[string, string]> {
+  const pasta = mkdtempSync(join(tmpdir(), 'tabbito-primeira-tela-'));
   try {
-    const modulo = (await servidor.ssrLoadModule('/src/primeiraTela.tsx')) as ModuloPrimeiraTela;
-    // The stores announce every change on the console: nothing of it belongs in the build's.
-    console.log = () => {};
-    return modulo.LINGUAS_DA_PRIMEIRA_TELA.map((lingua) => [
-      lingua,
-      modulo.desenharPrimeiraTela(lingua),
-    ]);
+    const saida = join(pasta, 'telas.json');
+    const env = { ...process.env };
+    delete env['NODE_OPTIONS'];
+    delete env['NODE_ENV'];
+    const filho = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(RAIZ, 'scripts/desenharPrimeiraTela.ts'), mode, saida],
+      { cwd: RAIZ, env, encoding: 'utf8', timeout: 120_000 },
+    );
+    if (filho.status !== 0) {
+      throw new Error(`primeira tela: the first screen could not be drawn\n${filho.stderr}`);
+    }
+    return JSON.parse(readFileSync(saida, 'utf8')) as Array<[string, string]>;
   } finally {
-    console.log = log;
-    await servidor.close();
+    rmSync(pasta, { recursive: true, force: true });
   }
 }
 
@@ -84,7 +85,7 @@ export function primeiraTela(): Plugin {
 
       const boot = this.emitFile({ type: 'asset', name: 'boot.js', source: await compilarBoot() });
       const enderecoBoot = `./${this.getFileName(boot)}`;
-      const telas = await desenharTelas(mode);
+      const telas = desenharTelas(mode);
 
       html = html
         .replace(

@@ -16,9 +16,12 @@ const retorno = (() => {
   }
 })();
 const nav = navigator as Navigator & { userLanguage?: string };
-const escolhida = retorno
-  ? ''
-  : linguaDaInterface({ language: nav.language ?? '', userLanguage: nav.userLanguage ?? '' });
+// Inside the Cordova shell the app draws at the shell's ready event, and not before.
+const noShell = 'cordova' in window;
+const escolhida =
+  retorno || noShell
+    ? ''
+    : linguaDaInterface({ language: nav.language ?? '', userLanguage: nav.userLanguage ?? '' });
 // The page's styles show the screen this names (and, without this step, the first one).
 raiz.setAttribute('data-primeira-tela', escolhida);
 

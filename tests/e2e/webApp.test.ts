@@ -146,8 +146,9 @@ const entrada = (page: Page) =>
     .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '')
     .catch(() => 'loading');
 
+/** The entry script a build's page starts, after its first frame, through its boot step. */
 const entradaDe = async (dir: string) =>
-  /<script type="module"[^>]* src="([^"]+)"/.exec(
+  /<script [^>]*data-principal="([^"]+)"/.exec(
     await readFile(join(dir, 'index.html'), 'utf8'),
   )?.[1];
 
