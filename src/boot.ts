@@ -25,20 +25,23 @@ const escolhida =
 // The page's styles show the screen this names (and, without this step, the first one).
 raiz.setAttribute('data-primeira-tela', escolhida);
 
+/** Starts the app's script. */
+const iniciar = () => {
+  if (!principal) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = principal;
+  document.head.append(script);
+};
 document.addEventListener('DOMContentLoaded', () => {
   const app = document.getElementById('app');
   for (const versao of Array.from(app?.querySelectorAll(':scope > [data-versao]') ?? [])) {
     if (versao.getAttribute('data-versao') === escolhida) versao.replaceWith(...versao.childNodes);
     else versao.remove();
   }
-  if (!principal) return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const script = document.createElement('script');
-      script.type = 'module';
-      script.crossOrigin = '';
-      script.src = principal;
-      document.head.append(script);
-    }, 0),
-  );
+  // After the first frame, so that the screen is painted before the script takes the thread; in
+  // the shell, which has no screen to show first, at once.
+  if (noShell) iniciar();
+  else requestAnimationFrame(() => setTimeout(iniciar, 0));
 });
