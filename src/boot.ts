@@ -43,5 +43,6 @@ document.addEventListener('DOMContentLoaded', () => {
   // After the first frame, so that the screen is painted before the script takes the thread; in
   // the shell, which has no screen to show first, at once.
   if (noShell) iniciar();
-  else requestAnimationFrame(() => setTimeout(iniciar, 0));
+  // The frame after the first one: by then the first has been presented.
+  else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(iniciar, 0)));
 });
