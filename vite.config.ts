@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { iconFont } from './scripts/iconFont.ts';
 import { bundlePictures } from './scripts/pictures.ts';
 import { clientSettings, loadBuildInfo, loadSettings } from './scripts/settings.mjs';
 import { webAppDevCleanup, webAppPlugins } from './scripts/webApp.ts';
@@ -19,7 +20,13 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     // The dev server answers the worker's address with a worker that removes itself (see
     // webAppDevCleanup), in case the built app left one on the same address.
-    plugins: [react(), bundlePictures(), ...(webApp ? webAppPlugins() : []), webAppDevCleanup()],
+    plugins: [
+      react(),
+      iconFont(),
+      bundlePictures(),
+      ...(webApp ? webAppPlugins() : []),
+      webAppDevCleanup(),
+    ],
     define: {
       // Only the settings the app reads: the server's and the Cordova build's stay out of the
       // bundle (the server and scripts/cordova-config.mjs read the whole file themselves).
