@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { iconFont } from './scripts/iconFont.ts';
 import { bundlePictures } from './scripts/pictures.ts';
 import { primeiraTela } from './scripts/primeiraTela.ts';
 import { clientSettings, loadBuildInfo, loadSettings } from './scripts/settings.mjs';
@@ -22,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
     // webAppDevCleanup), in case the built app left one on the same address.
     plugins: [
       react(),
+      iconFont(),
       bundlePictures(),
       ...(webApp ? [primeiraTela(), ...webAppPlugins()] : []),
       webAppDevCleanup(),

@@ -1,13 +1,32 @@
 // The app's JavaScript as users download it: builds the app as `npm run build` does (into a
 // temporary folder) and prints, gzip-compressed, all the JS the first screen loads (the entry and
 // every chunk it imports statically, which the page preloads) and all the JS of the build (with
-// the chunks loaded on demand: side screens, Teach, the screenshot drawing).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// the chunks loaded on demand: side screens, Teach, the screenshot drawing); and the icon font the
+// build ships (cut to the icons the app names) beside the npm package's whole font.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { FONTE_COMPLETA } from '../scripts/iconFont.ts';
 import { figure } from './lib';
+
+/** The bytes of the icon font a build's stylesheets name, inlined or as a file of its own. */
+function fonteDeIcones(saida: string): number {
+  const folhas = readdirSync(join(saida, 'assets')).filter((f) => f.endsWith('.css'));
+  for (const folha of folhas) {
+    const css = readFileSync(join(saida, 'assets', folha), 'utf8');
+    for (const [regra] of css.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+      if (!/font-family:\s*['"]?Material Icons/.test(regra)) continue;
+      const url = /url\(\s*['"]?([^'")]+)['"]?\s*\)/.exec(regra)?.[1];
+      if (url === undefined) continue;
+      const dados = /^data:[^;,]*;base64,(.*)$/.exec(url);
+      if (dados) return Buffer.from(dados[1]!, 'base64').length;
+      return readFileSync(join(dirname(join(saida, 'assets', folha)), url)).length;
+    }
+  }
+  throw new Error('no @font-face of Material Icons in the build');
+}
 
 interface EntradaManifesto {
   file: string;
@@ -49,6 +68,8 @@ try {
     [...arquivos].filter((f) => f.endsWith('.js')).reduce((total, f) => total + gz(f), 0);
   figure('bundle.initial_js_gz', soma(iniciais) / 1024, 'KiB');
   figure('bundle.total_js_gz', soma(todos) / 1024, 'KiB');
+  figure('bundle.icon_font_package', readFileSync(FONTE_COMPLETA).length, 'bytes');
+  figure('bundle.icon_font', fonteDeIcones(saida), 'bytes');
   for (const arquivo of [...todos].filter((f) => !iniciais.has(f)).sort()) {
     console.log(`  on demand: ${arquivo} ${(gz(arquivo) / 1024).toFixed(1)} KiB`);
   }

@@ -1,5 +1,5 @@
-// The icon font bundled from npm, drawn by Chromium: a ligature name and the code point of the
-// same icon give the same glyph, and an unknown icon draws nothing.
+// The icon font bundled from npm, cut to the icons the app names, drawn by Chromium: a ligature
+// name and the code point of the same icon give the same glyph, and an unknown icon draws nothing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -40,8 +40,8 @@ describe('icons in a browser', () => {
 
   it('draws nothing for an unknown icon', async () => {
     expect(await page.locator('[data-icone="desconhecido"]').innerHTML()).toBe('');
-    // A well-formed name the font has no ligature for is drawn with the font's blank letters,
-    // clipped to one square: an empty square.
-    expect((await glifo('sem-ligadura')).equals(await glifo('vazio'))).toBe(true);
+    // A well-formed name the bundled font holds no icon for is unknown too: the font has no
+    // letters to draw it with.
+    expect(await page.locator('[data-icone="sem-ligadura"]').innerHTML()).toBe('');
   });
 });

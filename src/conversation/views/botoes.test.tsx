@@ -63,7 +63,8 @@ describe('BtnPromo', () => {
       </div>,
     );
     const botao = screen.getByRole('button', { name: 'Participar' });
-    expect(botao.textContent).toBe('smartphoneParticipar');
+    // smartphone's glyph, by its code point: the bundled font keeps no ligatures
+    expect(botao.textContent).toBe('\uE32CParticipar');
 
     fireEvent.click(botao);
     expect(toqueFora).not.toHaveBeenCalled();

@@ -3,13 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { glifoDoIcone, Icone } from './Icone';
 
 describe('Icone', () => {
-  it('draws a ligature name as its text, hidden beside a label', () => {
+  it('draws a ligature name as the code point of its glyph, hidden beside a label', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { container } = render(<Icone icone="more_vert" />);
 
     const icone = container.firstElementChild;
     expect(icone?.tagName).toBe('SPAN');
-    expect(icone?.textContent).toBe('more_vert');
+    // The bundled font keeps no ligatures: the name is drawn by its glyph's code point.
+    expect(icone?.textContent).toBe('\uE5D4');
     expect(icone?.getAttribute('aria-hidden')).toBe('true');
     expect(icone?.classList).toContain('material-icons');
     // A translated page would change the text, and the font would draw another name.
@@ -52,6 +53,10 @@ describe('Icone', () => {
       '&amp;',
       'Share',
       'share alt',
+      // icons of the full font that the app does not name: the bundled font has no glyph for them
+      '10k',
+      '&#xE000;',
+      'nao_existe',
       ' star',
       '',
     ];
@@ -84,7 +89,7 @@ describe('Icone', () => {
     render(<Icone icone="share" rotulo="Compartilhar" />);
 
     const icone = screen.getByRole('img', { name: 'Compartilhar' });
-    expect(icone.textContent).toBe('share');
+    expect(icone.textContent).toBe('\uE80D');
     expect(icone.hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -1,32 +1,24 @@
-import '@fontsource/material-icons/index.css';
+import 'virtual:tabbito-icones.css';
 import './Icone.css';
 import Icon, { type IconProps } from '@mui/material/Icon';
 import { useEffect, type ReactElement } from 'react';
-
-/** A ligature name of the icon font: lower-case letters, digits and "_" ("share", "10k"). */
-const LIGADURA = /^[a-z0-9_]{1,64}$/;
-/** A character reference to a code point: "&#xE80C;" or "&#59404;". */
-const REFERENCIA = /^&#(?:[xX]([0-9a-fA-F]{1,6})|([0-9]{1,7}));$/;
-/** The font draws its icons in the Private Use Area of the first plane. */
-const PRIMEIRO_ICONE = 0xe000;
-const ULTIMO_ICONE = 0xf8ff;
-
-const ehIcone = (codigo: number) => codigo >= PRIMEIRO_ICONE && codigo <= ULTIMO_ICONE;
+import { GLIFOS, LIGADURAS } from 'virtual:tabbito-icones';
+import { lerIcone } from '../../icones';
 
 /**
- * The text that draws an icon in the icon font: a ligature name as it is, a code-point reference
- * as the character it names, and that character itself (what a JSX attribute written
- * icone="&#xE80C;" holds, since JSX decodes the reference). Anything else (a code point outside
- * the font's icons, markup, empty text) is not an icon: undefined.
+ * The character that draws an icon in the bundled icon font: a ligature name as the code point
+ * the font's ligature gives, a code-point reference as the character it names, and that
+ * character itself (what a JSX attribute written icone="&#xE80C;" holds, since JSX decodes the
+ * reference). The font holds only the icons the app names (see src/icones.ts): any other icon, and
+ * anything that is no icon (markup, empty text, a code point outside the font's icons), is
+ * undefined.
  */
 export function glifoDoIcone(icone: string): string | undefined {
-  if (LIGADURA.test(icone)) return icone;
-  if (icone.length === 1 && ehIcone(icone.charCodeAt(0))) return icone;
-  const referencia = REFERENCIA.exec(icone);
-  if (!referencia) return undefined;
-  const [, hex, decimal] = referencia;
-  const codigo = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
-  return ehIcone(codigo) ? String.fromCodePoint(codigo) : undefined;
+  const lido = lerIcone(icone);
+  if (lido === undefined) return undefined;
+  const glifo =
+    'ligadura' in lido ? LIGADURAS.get(lido.ligadura) : String.fromCodePoint(lido.codigo);
+  return glifo !== undefined && GLIFOS.has(glifo) ? glifo : undefined;
 }
 
 export type IconeProps = Omit<IconProps, 'children'> & {

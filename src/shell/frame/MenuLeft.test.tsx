@@ -52,7 +52,13 @@ describe('MenuLeft', () => {
       within(gaveta)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Tabbito', 'settingsConfigurações', '\uE80CCompartilhar', 'feedbackFeedback']);
+    ).toEqual([
+      'Tabbito',
+      // settings and feedback by the code points of their glyphs: the bundled font keeps no ligatures
+      '\uE8B8Configurações',
+      '\uE80CCompartilhar',
+      '\uE87FFeedback',
+    ]);
   });
 
   it('shows nothing while closed, and slides in when opened', () => {

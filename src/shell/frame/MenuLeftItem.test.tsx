@@ -18,7 +18,8 @@ function desenhar(icone: string, onTouchTap = vi.fn()) {
 
 describe('MenuLeftItem', () => {
   it.each([
-    ['a ligature name', 'feedback', 'feedback'],
+    // the bundled font keeps no ligatures: a name is drawn by the code point of its glyph
+    ['a ligature name', 'feedback', '\uE87F'],
     ['a code-point reference', '&#xE80C;', '\uE80C'],
     ['a decimal code-point reference', '&#59404;', '\uE80C'],
   ])('shows the glyph of %s, then the label', (_, icone, glifo) => {

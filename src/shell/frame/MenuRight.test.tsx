@@ -45,7 +45,8 @@ function desenhar() {
 describe('MenuRight', () => {
   it('is a named button showing more_vert, with its drop-down closed', () => {
     const { botao } = desenhar();
-    expect(botao.textContent).toBe('more_vert');
+    // more_vert's glyph, by its code point: the bundled font keeps no ligatures
+    expect(botao.textContent).toBe('\uE5D4');
     expect(botao.getAttribute('aria-haspopup')).toBe('menu');
     expect(botao.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('menu')).toBeNull();

@@ -87,7 +87,8 @@ describe('BotaoMenu', () => {
     );
 
     const botao = screen.getByRole('button', { name: 'Abrir o menu' });
-    expect(botao.textContent).toBe('menu');
+    // menu's glyph, by its code point: the bundled font keeps no ligatures
+    expect(botao.textContent).toBe('\uE5D2');
     expect(botao.tagName).toBe('BUTTON');
     botao.click();
     expect(onTouchTap).toHaveBeenCalledOnce();

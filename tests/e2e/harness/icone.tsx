@@ -15,7 +15,7 @@ const icones: Record<string, string> = {
   'star-ligadura': 'star',
   'star-codigo': '&#59448;',
   desconhecido: '<b>share</b>',
-  // well formed, but no ligature of the font
+  // well formed, but no icon of the bundled font
   'sem-ligadura': 'nao_existe',
 };
 
@@ -28,9 +28,6 @@ createRoot(raiz).render(
         <Icone icone={icone} />
       </div>
     ))}
-    <div data-icone="vazio" style={{ display: 'inline-block', margin: 4 }}>
-      <span style={{ display: 'inline-block', width: 24, height: 24 }} />
-    </div>
   </div>,
 );
 
