@@ -90,8 +90,7 @@ export function primeiraTela(): Plugin {
       html = html
         .replace(
           entrada[0],
-          `<script src="${enderecoBoot}" data-principal="${principal}"></script>\n` +
-            `    <link rel="modulepreload" crossorigin href="${principal}">\n`,
+          `<script src="${enderecoBoot}" data-principal="${principal}"></script>\n`,
         )
         .replace('</style>', `${ESTILOS}\n    </style>`)
         .replace(
