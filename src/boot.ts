@@ -18,10 +18,13 @@ const retorno = (() => {
 const nav = navigator as Navigator & { userLanguage?: string };
 // Inside the Cordova shell the app draws at the shell's ready event, and not before.
 const noShell = 'cordova' in window;
-const escolhida =
-  retorno || noShell
-    ? ''
-    : linguaDaInterface({ language: nav.language ?? '', userLanguage: nav.userLanguage ?? '' });
+const lingua = linguaDaInterface({
+  language: nav.language ?? '',
+  userLanguage: nav.userLanguage ?? '',
+});
+// The page speaks the interface language, whichever screen it shows.
+raiz.lang = lingua;
+const escolhida = retorno || noShell ? '' : lingua;
 // The page's styles show the screen this names (and, without this step, the first one).
 raiz.setAttribute('data-primeira-tela', escolhida);
 
