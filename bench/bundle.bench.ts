@@ -2,7 +2,8 @@
 // temporary folder) and prints, gzip-compressed, all the JS the first screen loads (the entry and
 // every chunk it imports statically, which the page preloads) and all the JS of the build (with
 // the chunks loaded on demand: side screens, Teach, the screenshot drawing); and the icon font the
-// build ships (cut to the icons the app names) beside the npm package's whole font.
+// build ships (cut to the icons the app names) beside the npm package's whole font; and the bytes
+// of the first page before its first paint (the page, its styles, its boot step and fonts).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +27,28 @@ function fonteDeIcones(saida: string): number {
     }
   }
   throw new Error('no @font-face of Material Icons in the build');
+}
+
+/**
+ * The bytes the first page brings before its first paint: the page itself, its stylesheets and
+ * its classic (boot) scripts, gzip-compressed as served, and the woff2 fonts those stylesheets
+ * name (compressed already), each once.
+ */
+function bytesDaPrimeiraPintura(saida: string): number {
+  const pagina = readFileSync(join(saida, 'index.html'), 'utf8');
+  const gzDe = (arquivo: string) => gzipSync(readFileSync(join(saida, arquivo))).length;
+  let total = gzipSync(pagina).length;
+  const fontes = new Set<string>();
+  for (const [, href] of pagina.matchAll(/<link rel="stylesheet"[^>]* href="\.\/([^"]+)"/g)) {
+    total += gzDe(href!);
+    const css = readFileSync(join(saida, href!), 'utf8');
+    for (const [, url] of css.matchAll(/url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/g)) {
+      fontes.add(join(dirname(href!), url!));
+    }
+  }
+  for (const [, src] of pagina.matchAll(/<script src="\.\/([^"]+)"/g)) total += gzDe(src!);
+  for (const fonte of fontes) total += readFileSync(join(saida, fonte)).length;
+  return total;
 }
 
 interface EntradaManifesto {
@@ -70,6 +93,7 @@ try {
   figure('bundle.total_js_gz', soma(todos) / 1024, 'KiB');
   figure('bundle.icon_font_package', readFileSync(FONTE_COMPLETA).length, 'bytes');
   figure('bundle.icon_font', fonteDeIcones(saida), 'bytes');
+  figure('bundle.first_paint', bytesDaPrimeiraPintura(saida) / 1024, 'KiB');
   for (const arquivo of [...todos].filter((f) => !iniciais.has(f)).sort()) {
     console.log(`  on demand: ${arquivo} ${(gz(arquivo) / 1024).toFixed(1)} KiB`);
   }
