@@ -87,7 +87,20 @@ export function primeiraTela(): Plugin {
       const enderecoBoot = `./${this.getFileName(boot)}`;
       const telas = desenharTelas(mode);
 
+      // The component library writes its styles beside the elements, mostly the same ones in
+      // each language: they go once to the page's head, where the library, as it starts, finds
+      // and keeps them.
+      const estilos = new Set<string>();
+      const marcacoes = telas.map(([lingua, tela]): [string, string] => [
+        lingua,
+        tela.replace(/<style data-emotion="[^"]*">[^<]*<\/style>/g, (estilo) => {
+          estilos.add(estilo);
+          return '';
+        }),
+      ]);
+
       html = html
+        .replace('</head>', `${[...estilos].join('')}\n  </head>`)
         .replace(
           entrada[0],
           `<script src="${enderecoBoot}" data-principal="${principal}"></script>\n`,
@@ -95,7 +108,7 @@ export function primeiraTela(): Plugin {
         .replace('</style>', `${ESTILOS}\n    </style>`)
         .replace(
           '<div id="app"></div>',
-          `<div id="app">${telas
+          `<div id="app">${marcacoes
             .map(([lingua, tela]) => `<div data-versao="${lingua}">${tela}</div>`)
             .join('')}</div>`,
         );
