@@ -51,6 +51,18 @@ export async function pausarRelogio(page: Page, margemMs: number): Promise<void>
   }
 }
 
+/**
+ * Cuts the context's network and tells the pages it loads from then on that they are offline:
+ * Chromium's emulation (version 150 here) does not carry `navigator.onLine` into a page that a
+ * service worker serves on reload.
+ */
+export async function semRede(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ARGS });
 }

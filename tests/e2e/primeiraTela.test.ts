@@ -4,7 +4,7 @@
 // app starts offline the same way.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerFile } from './browser';
+import { browserPerFile, semRede } from './browser';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -173,13 +173,7 @@ describe('the first screen drawn at build time', () => {
     await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
-    await context.setOffline(true);
-    await context.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', {
-        configurable: true,
-        get: () => false,
-      });
-    });
+    await semRede(context);
     a.dialogos.length = 0;
     await a.page.reload();
     expect(await parsed(a.page)).toMatchObject({ escolhida: 'es', abas: [...ABAS.es] });

@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { CAMINHO_TTS } from '../../src/protocol';
-import { browserPerFile } from './browser';
+import { browserPerFile, semRede } from './browser';
 import { esperarResposta, perguntar } from './conversa';
 import { instalarMotorDeFala, removerMotorDeFala, type Fala } from './motorDeFala';
 
@@ -186,16 +186,7 @@ describe('the device voice', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
-
-    // Chromium's emulation cuts the network but does not carry `navigator.onLine` into the page
-    // the worker serves on reload: the page is told what a browser without a network says.
-    await context.setOffline(true);
-    await context.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', {
-        configurable: true,
-        get: () => false,
-      });
-    });
+    await semRede(context);
     dialogos.length = 0;
     await page.reload();
     await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();

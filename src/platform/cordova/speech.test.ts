@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { trackPromise as track } from '../testing';
 import { createCordovaSpeech, localeWithRegion, MAX_UTTERANCE_NATIVE } from './speech';
 
 interface Options {
@@ -24,20 +25,6 @@ function plugin() {
   return { speech, TTS, calls };
 }
 
-function track(promise: Promise<void>) {
-  const state = {
-    outcome: 'pending' as 'pending' | 'done' | 'failed',
-    error: undefined as unknown,
-  };
-  promise.then(
-    () => (state.outcome = 'done'),
-    (error: unknown) => {
-      state.outcome = 'failed';
-      state.error = error;
-    },
-  );
-  return state;
-}
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('createCordovaSpeech', () => {

@@ -63,3 +63,4 @@ export type { FakeMediaPlayer } from './media';
 export { createFakePlatform, type FakeOptions, type FakePlatform } from './platform';
 export type { FakeSpeechCall } from './speech';
 export type { ShellEvent } from './shell';
+export { trackPromise } from './promise';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackPromise as track } from '../testing';
 import {
   createWebSpeech,
   ESPERA_FIM_FALA_BASE,
@@ -63,21 +64,6 @@ function engine(voices: Voice[] = []) {
   };
 }
 
-/** The promise's outcome so far, read after the pending callbacks have run. */
-function track(promise: Promise<void>) {
-  const state = {
-    outcome: 'pending' as 'pending' | 'done' | 'failed',
-    error: undefined as unknown,
-  };
-  promise.then(
-    () => (state.outcome = 'done'),
-    (error: unknown) => {
-      state.outcome = 'failed';
-      state.error = error;
-    },
-  );
-  return state;
-}
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
