@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { startTransition, type ComponentType } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
 import type { AppInit } from './AppInit';
@@ -40,13 +40,18 @@ export function iniciarApp(deps: IniciarAppDeps): void {
     log.log('RENDER APP tempo: ' + (deps.agora() - deps.tempoInit));
     void deps.appInit.init();
     const desenhada = deps.documentElement.getAttribute(ATRIBUTO_PRIMEIRA_TELA);
-    if (desenhada === deps.lingua && deps.raiz.hasChildNodes()) {
-      hydrateRoot(deps.raiz, <deps.App />, {
-        onRecoverableError: (erro) => log.warn('iniciarApp: a tela desenhada não serviu', erro),
-      });
-    } else {
-      deps.raiz.replaceChildren();
-      createRoot(deps.raiz).render(<deps.App />);
-    }
+    // As a transition, the first drawing yields to the browser between parts of the tree: the
+    // screen is there already (drawn at build time, or the loading panel over it), and taps and
+    // frames need not wait for the whole of it.
+    startTransition(() => {
+      if (desenhada === deps.lingua && deps.raiz.hasChildNodes()) {
+        hydrateRoot(deps.raiz, <deps.App />, {
+          onRecoverableError: (erro) => log.warn('iniciarApp: a tela desenhada não serviu', erro),
+        });
+      } else {
+        deps.raiz.replaceChildren();
+        createRoot(deps.raiz).render(<deps.App />);
+      }
+    });
   });
 }

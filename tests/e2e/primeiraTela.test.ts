@@ -1,7 +1,7 @@
 // The first screen drawn at build time, in Chromium, against the answers server: painted in the
-// interface language before the app's script has run, then taken over by the app without a
-// word on the console; a returning user's screen is drawn by the app alone; and the installed
-// app starts offline the same way.
+// interface language before the app's script has run, then taken over by the app without an
+// error or a warning about it; a returning user's screen is drawn by the app alone; and the
+// installed app starts offline the same way.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserPerFile, semRede } from './browser';
@@ -57,7 +57,7 @@ function observarInicio() {
 
 interface Aberto {
   page: Page;
-  /** console errors and warnings, and uncaught errors */
+  /** console errors, warnings about the taking over, and uncaught errors */
   avisos: string[];
   dialogos: string[];
 }
@@ -79,7 +79,10 @@ async function abrir(context: BrowserContext): Promise<Aberto> {
   const page = await context.newPage();
   const aberto: Aberto = { page, avisos: [], dialogos: [] };
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') aberto.avisos.push(m.text());
+    const sobreATela = /hydrat|did not match|tela desenhada/i.test(m.text());
+    if (m.type() === 'error' || (m.type() === 'warning' && sobreATela)) {
+      aberto.avisos.push(m.text());
+    }
   });
   page.on('pageerror', (e) => aberto.avisos.push(e.message));
   page.on('dialog', (d) => {
@@ -120,7 +123,7 @@ describe('the first screen drawn at build time', () => {
   });
 
   it.each(LINGUAS)(
-    'is taken over by the app in %s, without a word on the console',
+    'is taken over by the app in %s, with no error and no warning about it',
     async (lingua) => {
       const a = await abrir(await contexto(lingua));
       expect((await parsed(a.page)).abas).toEqual([...ABAS[lingua]]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** The longest wait for an idle moment before a deferred load starts anyway, in ms. */
 export const ESPERA_OCIOSA_MAX = 2000;
@@ -91,9 +91,14 @@ export function useCargaSobDemanda<T>(
   useEffect(() => {
     if (valor || !pedir) return undefined;
     let vivo = true;
+    // Code loaded at an idle moment is drawn as work that yields to the browser, so that
+    // drawing it (the message list, say) blocks no tap or frame; code asked for now, at once.
+    const urgente = agora;
     modulo.carregar().then(
       (v) => {
-        if (vivo) setValor({ v });
+        if (!vivo) return;
+        if (urgente) setValor({ v });
+        else startTransition(() => setValor({ v }));
       },
       () => {
         if (vivo) setFalhou(true);
@@ -102,7 +107,7 @@ export function useCargaSobDemanda<T>(
     return () => {
       vivo = false;
     };
-  }, [modulo, valor, pedir, tentativa]);
+  }, [modulo, valor, pedir, tentativa, agora]);
 
   return { valor: valor?.v, falhou, tentarDeNovo };
 }
