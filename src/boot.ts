@@ -37,15 +37,41 @@ const iniciar = () => {
   script.src = principal;
   document.head.append(script);
 };
+/** The longest the app's script waits for the page's first contentful paint to be reported. */
+const ESPERA_MAXIMA_PINTURA = 1500;
+
+/**
+ * Runs `fn` once the browser has reported the page's first contentful paint (the "loading..."
+ * panel is one, whichever screen is shown), or after `ESPERA_MAXIMA_PINTURA` where none is
+ * reported (a hidden tab paints nothing).
+ */
+const depoisDaPrimeiraPintura = (fn: () => void) => {
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    fn();
+  };
+  try {
+    new PerformanceObserver((lista, observador) => {
+      if (lista.getEntriesByName('first-contentful-paint').length === 0) return;
+      observador.disconnect();
+      setTimeout(uma, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the time limit alone.
+  }
+  setTimeout(uma, ESPERA_MAXIMA_PINTURA);
+};
+
 document.addEventListener('DOMContentLoaded', () => {
   const app = document.getElementById('app');
   for (const versao of Array.from(app?.querySelectorAll(':scope > [data-versao]') ?? [])) {
     if (versao.getAttribute('data-versao') === escolhida) versao.replaceWith(...versao.childNodes);
     else versao.remove();
   }
-  // After the first frame, so that the screen is painted before the script takes the thread; in
-  // the shell, which has no screen to show first, at once.
+  // After the first paint, so that the screen is on it before the script takes the network and
+  // the thread; in the shell, which has no screen to show first, at once.
   if (noShell) iniciar();
-  // The frame after the first one: by then the first has been presented.
-  else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(iniciar, 0)));
+  else depoisDaPrimeiraPintura(iniciar);
 });
