@@ -66,6 +66,50 @@ async function compilarBoot(): Promise<string> {
   return chunk.code;
 }
 
+const ENTRADA = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/;
+
+/** The address of the app's entry script in the page Vite built. */
+export function entradaDaPagina(html: string): string {
+  const entrada = ENTRADA.exec(html)?.[1];
+  if (!entrada) throw new Error('primeira tela: the page has no entry script');
+  return entrada;
+}
+
+/**
+ * The page with its first screens: `telas` ([language, markup], the first shown where the boot
+ * step does not run) in the app's box, their styles once in the head, and the boot step in place
+ * of the entry script, which it starts itself.
+ */
+export function montarPagina(
+  html: string,
+  { boot, principal, telas }: { boot: string; principal: string; telas: Array<[string, string]> },
+): string {
+  // The component library writes its styles beside the elements, mostly the same ones in each
+  // language: they go once to the page's head, where the library, as it starts, finds and keeps
+  // them.
+  const estilos = new Set<string>();
+  const marcacoes = telas.map(([lingua, tela]): [string, string] => [
+    lingua,
+    tela.replace(/<style data-emotion="[^"]*">[^<]*<\/style>/g, (estilo) => {
+      estilos.add(estilo);
+      return '';
+    }),
+  ]);
+  // Replaced through functions: markup and styles may hold "$", which a replacement text would
+  // read as a pattern.
+  return html
+    .replace('</head>', () => `${[...estilos].join('')}\n  </head>`)
+    .replace(ENTRADA, () => `<script src="${boot}" data-principal="${principal}"></script>\n`)
+    .replace('</style>', () => `${ESTILOS}\n    </style>`)
+    .replace(
+      '<div id="app"></div>',
+      () =>
+        `<div id="app">${marcacoes
+          .map(([lingua, tela]) => `<div data-versao="${lingua}">${tela}</div>`)
+          .join('')}</div>`,
+    );
+}
+
 export function primeiraTela(): Plugin {
   let mode = 'production';
   return {
@@ -78,41 +122,14 @@ export function primeiraTela(): Plugin {
     async generateBundle(_opcoes, bundle) {
       const pagina = bundle['index.html'];
       if (!pagina || pagina.type !== 'asset') return;
-      let html = String(pagina.source);
-      const entrada = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(html);
-      if (!entrada?.[1]) throw new Error('primeira tela: the page has no entry script');
-      const principal = entrada[1];
-
+      const html = String(pagina.source);
+      const principal = entradaDaPagina(html);
       const boot = this.emitFile({ type: 'asset', name: 'boot.js', source: await compilarBoot() });
-      const enderecoBoot = `./${this.getFileName(boot)}`;
-      const telas = desenharTelas(mode);
-
-      // The component library writes its styles beside the elements, mostly the same ones in
-      // each language: they go once to the page's head, where the library, as it starts, finds
-      // and keeps them.
-      const estilos = new Set<string>();
-      const marcacoes = telas.map(([lingua, tela]): [string, string] => [
-        lingua,
-        tela.replace(/<style data-emotion="[^"]*">[^<]*<\/style>/g, (estilo) => {
-          estilos.add(estilo);
-          return '';
-        }),
-      ]);
-
-      html = html
-        .replace('</head>', `${[...estilos].join('')}\n  </head>`)
-        .replace(
-          entrada[0],
-          `<script src="${enderecoBoot}" data-principal="${principal}"></script>\n`,
-        )
-        .replace('</style>', `${ESTILOS}\n    </style>`)
-        .replace(
-          '<div id="app"></div>',
-          `<div id="app">${marcacoes
-            .map(([lingua, tela]) => `<div data-versao="${lingua}">${tela}</div>`)
-            .join('')}</div>`,
-        );
-      pagina.source = html;
+      pagina.source = montarPagina(html, {
+        boot: `./${this.getFileName(boot)}`,
+        principal,
+        telas: desenharTelas(mode),
+      });
     },
   };
 }

@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { entradaDaPagina, montarPagina } from './primeiraTela';
+
+const PAGINA = `<html><head><style>body{margin:0}</style>
+<script type="module" crossorigin src="./assets/index-a1.js"></script>
+</head><body><div id="app"></div></body></html>`;
+
+const estilo = (id: string, css: string) => `<style data-emotion="css ${id}">${css}</style>`;
+
+describe('the page with its first screens', () => {
+  it('puts the screens in the app box, their styles once in the head, the boot step for the entry', () => {
+    const montada = montarPagina(PAGINA, {
+      boot: './assets/boot-b2.js',
+      principal: entradaDaPagina(PAGINA),
+      telas: [
+        ['pt-BR', `${estilo('x1', '.x1{color:red}')}<p class="x1">Olá, R$&amp; $& $1</p>`],
+        ['en-US', `${estilo('x1', '.x1{color:red}')}${estilo('y2', '.y2{top:0}')}<p>Hi</p>`],
+      ],
+    });
+    expect(montada).not.toContain('type="module"');
+    expect(montada).toContain(
+      '<script src="./assets/boot-b2.js" data-principal="./assets/index-a1.js"></script>',
+    );
+    const cabeca = montada.slice(0, montada.indexOf('</head>'));
+    expect(cabeca.split('data-emotion').length - 1).toBe(2);
+    expect(cabeca).toContain(estilo('y2', '.y2{top:0}'));
+    expect(montada).toContain(
+      '<div id="app"><div data-versao="pt-BR"><p class="x1">Olá, R$&amp; $& $1</p></div>' +
+        '<div data-versao="en-US"><p>Hi</p></div></div>',
+    );
+    expect(montada).toMatch(/#app > \[data-versao\] \{ display: contents; \}[\s\S]*<\/style>/);
+  });
+
+  it('refuses a page without its entry script', () => {
+    expect(() => entradaDaPagina('<html><body></body></html>')).toThrow(/no entry script/);
+  });
+});
