@@ -70,6 +70,9 @@ document.addEventListener('DOMContentLoaded', () => {
     if (versao.getAttribute('data-versao') === escolhida) versao.replaceWith(...versao.childNodes);
     else versao.remove();
   }
+  // Until the app has taken the screen over, nothing on it answers: a tap or a typed text would
+  // be lost. The app lifts this once its first drawing is done.
+  if (escolhida && app) app.setAttribute('inert', '');
   // After the first paint, so that the screen is on it before the script takes the network and
   // the thread; in the shell, which has no screen to show first, at once.
   if (noShell) iniciar();

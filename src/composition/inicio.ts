@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Config, criarTema } from '../app';
 import { ARQUIVO_SERVICE_WORKER } from '../protocol';
 import { criarAtualizaApp, criarPush } from '../services';
-import { criarApp, criarAppInit, iniciarApp } from '../startup';
+import { ATRIBUTO_PRIMEIRA_TELA, criarApp, criarAppInit, iniciarApp } from '../startup';
 import type { Nucleo } from './nucleo';
 
 /** True in the browser build only (vite.config.ts): the installed app's service worker. */
@@ -20,7 +20,15 @@ export interface TempoDeInicio {
  */
 export function comporInicio(nucleo: Nucleo, Master: ComponentType) {
   const { platform, plataforma, dialogo, i18n, documento } = nucleo;
-  const App = criarApp({ tema: criarTema(Config), Master });
+  const App = criarApp({
+    tema: criarTema(Config),
+    Master,
+    // The first screen drawn at build time is the app's now: it takes taps and keys again.
+    aoDesenhar: () => {
+      documento.getElementById('app')?.removeAttribute('inert');
+      documento.documentElement.removeAttribute(ATRIBUTO_PRIMEIRA_TELA);
+    },
+  });
   const appInit = criarAppInit({
     platform,
     plataforma,

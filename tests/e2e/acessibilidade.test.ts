@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserPerFile } from './browser';
 import {
+  esperarApp,
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
   irPara as irParaNaPagina,
@@ -66,6 +67,7 @@ async function abrir(): Promise<Aberto> {
   });
   await page.goto(baseUrl);
   await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();
+  await esperarApp(page);
   // The consent of a Portuguese interface comes first.
   await expect.poll(() => dialogos.length).toBe(1);
   return { page, dialogos };

@@ -52,3 +52,10 @@ export async function abrirNoMenu(page: Page, rotuloMenu: string, rotulo: string
   await gaveta.waitFor();
   await gaveta.getByRole('button', { name: rotulo, exact: true }).click();
 }
+
+/**
+ * Waits until the app has drawn its first screen, or taken over the one the page brought: until
+ * then the page's screen answers no tap and no key.
+ */
+export const esperarApp = (page: Page) =>
+  page.waitForFunction(() => !document.documentElement.hasAttribute('data-primeira-tela'));

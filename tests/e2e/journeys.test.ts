@@ -19,6 +19,7 @@ import {
 } from '../../src/protocol';
 import { browserPerFile, pausarRelogio } from './browser';
 import {
+  esperarApp,
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
   irPara as irParaNaPagina,
@@ -266,6 +267,7 @@ async function abrir(opcoes: AbrirOpcoes): Promise<Aberto> {
     );
   }
   await page.getByRole('heading', { name: aberto.t.titulo, exact: true }).waitFor();
+  await esperarApp(page);
   if (opcoes.locale === 'pt-BR') {
     if (opcoes.shell) {
       await expect.poll(() => estadoShell(page).then((s) => s.confirms)).toBe(1);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { loadSettings } from '../../scripts/settings.mjs';
 import { browserPerFile } from './browser';
-import { abrirNoMenu, irPara } from './conversa';
+import { abrirNoMenu, esperarApp, irPara } from './conversa';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 import { installFakePlugins, type FakePluginsState } from './fakePlugins';
 
@@ -114,6 +114,7 @@ async function abrir(
   });
   await page.goto(baseUrl);
   await page.getByRole('heading', { name: aberto.t.titulo, exact: true }).waitFor();
+  await esperarApp(page);
   if (locale === 'pt-BR') await expect.poll(() => aberto.dialogos.length).toBe(1);
   aberto.dialogos.length = 0;
   return aberto;

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { CAMINHO_TTS } from '../../src/protocol';
 import { browserPerFile, semRede } from './browser';
-import { esperarResposta, perguntar } from './conversa';
+import { esperarApp, esperarResposta, perguntar } from './conversa';
 import { instalarMotorDeFala, removerMotorDeFala, type Fala } from './motorDeFala';
 
 const baseUrl = inject('baseUrl');
@@ -109,6 +109,7 @@ async function abrir(context: BrowserContext): Promise<{ page: Page; dialogos: s
   });
   await page.goto(baseUrl);
   await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();
+  await esperarApp(page);
   await expect.poll(() => dialogos.length).toBe(1);
   return { page, dialogos };
 }
@@ -190,6 +191,7 @@ describe('the device voice', () => {
     dialogos.length = 0;
     await page.reload();
     await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();
+    await esperarApp(page);
     await expect.poll(() => dialogos.length).toBe(2);
 
     await perguntarEEsperar(page);

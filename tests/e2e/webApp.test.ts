@@ -21,7 +21,11 @@ import {
   CAMINHO_TTS,
 } from '../../src/protocol';
 import { launchBrowser, launchPersistentBrowser } from './browser';
-import { esperarResposta as esperarNaPagina, perguntar as perguntarNaPagina } from './conversa';
+import {
+  esperarApp,
+  esperarResposta as esperarNaPagina,
+  perguntar as perguntarNaPagina,
+} from './conversa';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
 const baseUrl = inject('baseUrl');
@@ -114,6 +118,7 @@ async function abrir(
   await page.goto(url);
   const t = TEXTOS[locale];
   await titulo(page, t).waitFor();
+  await esperarApp(page);
   return { page, t, ...aberto };
 }
 
@@ -262,6 +267,7 @@ describe('without a network', () => {
     a.dialogos.length = 0;
     await a.page.reload();
     await titulo(a.page, a.t).waitFor();
+    await esperarApp(a.page);
     await expect.poll(() => a.dialogos.length).toBe(2);
     expect(a.dialogos[0]).toMatch(/^TODAS as respostas/);
     expect(a.dialogos[1]).toBe(a.t.offline);
