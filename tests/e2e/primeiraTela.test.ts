@@ -98,6 +98,10 @@ const parsed = (page: Page) =>
     .waitForFunction(() => (window as unknown as { __parsed?: Parsed }).__parsed)
     .then((h) => h.jsonValue()) as Promise<Parsed>;
 
+/** Whether the app's box takes no tap and no key. */
+const inerte = (page: Page) =>
+  page.evaluate(() => document.getElementById('app')?.hasAttribute('inert') ?? false);
+
 /** Whether the tab bar on screen is the element the page was parsed with. */
 const barraDaPagina = (page: Page) =>
   page.evaluate(
@@ -116,9 +120,11 @@ describe('the first screen drawn at build time', () => {
       filhos: expect.any(Number),
       versoes: 0,
     });
-    // Nothing of the app ran: the screen stays as the page brought it.
+    // Nothing of the app ran: the screen stays as the page brought it, and answers nothing, so
+    // that no tap or typed text is lost before the app has it.
     await page.waitForTimeout(500);
     expect(await page.getByRole('tab').allTextContents()).toEqual([...ABAS[lingua]]);
+    expect(await inerte(page)).toBe(true);
     await page.screenshot({ path: `test-results/primeira-tela-${lingua}.png` });
   });
 
@@ -133,6 +139,7 @@ describe('the first screen drawn at build time', () => {
       await menu.click();
       await a.page.locator('.MuiDrawer-paper').waitFor();
       expect(await barraDaPagina(a.page)).toBe(true);
+      expect(await inerte(a.page)).toBe(false);
       expect(a.avisos).toEqual([]);
     },
   );
