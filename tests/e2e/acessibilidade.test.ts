@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserPerFile } from './browser';
 import {
-  esperarApp,
+  abrirApp,
   abrirNoMenu,
   esperarResposta as esperarNaPagina,
   irPara as irParaNaPagina,
@@ -59,18 +59,10 @@ async function abrir(): Promise<Aberto> {
   await context.route(`${origem}/translate_tts?**`, (route) =>
     route.fulfill({ status: 503, body: '' }),
   );
-  const page = await context.newPage();
-  const dialogos: string[] = [];
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
-  await page.goto(baseUrl);
-  await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();
-  await esperarApp(page);
+  const aberto = await abrirApp(context, baseUrl, T.titulo);
   // The consent of a Portuguese interface comes first.
-  await expect.poll(() => dialogos.length).toBe(1);
-  return { page, dialogos };
+  await expect.poll(() => aberto.dialogos.length).toBe(1);
+  return aberto;
 }
 
 const irPara = (page: Page, aba: 'talk' | 'message') =>

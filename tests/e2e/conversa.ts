@@ -1,5 +1,5 @@
 // Steps on the app's main screen that the browser tests share, by the interface's own labels.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** The labels of the send bar in the interface language. */
 export interface RotulosEnvio {
@@ -59,3 +59,24 @@ export async function abrirNoMenu(page: Page, rotuloMenu: string, rotulo: string
  */
 export const esperarApp = (page: Page) =>
   page.waitForFunction(() => !document.documentElement.hasAttribute('data-primeira-tela'));
+
+/**
+ * Opens `url` in a new page of `context`, every plain dialog accepted and written down, and waits
+ * until the app, titled `titulo`, runs.
+ */
+export async function abrirApp(
+  context: BrowserContext,
+  url: string,
+  titulo: string,
+): Promise<{ page: Page; dialogos: string[] }> {
+  const page = await context.newPage();
+  const dialogos: string[] = [];
+  page.on('dialog', (d) => {
+    dialogos.push(d.message());
+    void d.accept();
+  });
+  await page.goto(url);
+  await page.getByRole('heading', { name: titulo, exact: true }).waitFor();
+  await esperarApp(page);
+  return { page, dialogos };
+}

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { CAMINHO_TTS } from '../../src/protocol';
 import { browserPerFile, semRede } from './browser';
-import { esperarApp, esperarResposta, perguntar } from './conversa';
+import { abrirApp, esperarApp, esperarResposta, perguntar } from './conversa';
 import { instalarMotorDeFala, removerMotorDeFala, type Fala } from './motorDeFala';
 
 const baseUrl = inject('baseUrl');
@@ -101,17 +101,9 @@ async function preparar(context: BrowserContext): Promise<{ relay: Relay; fora: 
 
 /** Opens the app in pt-BR and accepts the consent (and any other plain dialog). */
 async function abrir(context: BrowserContext): Promise<{ page: Page; dialogos: string[] }> {
-  const page = await context.newPage();
-  const dialogos: string[] = [];
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
-  await page.goto(baseUrl);
-  await page.getByRole('heading', { name: T.titulo, exact: true }).waitFor();
-  await esperarApp(page);
-  await expect.poll(() => dialogos.length).toBe(1);
-  return { page, dialogos };
+  const aberto = await abrirApp(context, baseUrl, T.titulo);
+  await expect.poll(() => aberto.dialogos.length).toBe(1);
+  return aberto;
 }
 
 async function perguntarEEsperar(page: Page, texto = PERGUNTA) {
