@@ -5,10 +5,11 @@ import {
   criarGif,
   criarRegrasLocais,
   criarRespostasApi,
-  criarVoz,
   type ChatStoreDeps,
+  type Voz,
 } from '../conversation';
 import { CriptografiaET, gerarChaveTexto } from '../protocol';
+import { moduloSobDemanda } from '../shell';
 import type { Nucleo } from './nucleo';
 
 /** Parts of the conversation a test or a benchmark puts in place of the real ones. */
@@ -16,20 +17,42 @@ export type PartesDaConversa = Partial<Pick<ChatStoreDeps, 'api' | 'regras' | 'v
 
 /**
  * The voice: the speech endpoint, and the device's own voice where the endpoint cannot be
- * reached. It falls silent when the app goes to the background.
+ * reached. Its code loads with the first answer spoken, off the start's path. It falls silent
+ * when the app goes to the background.
  */
-function comporVoz(nucleo: Nucleo) {
+function comporVoz(nucleo: Nucleo): Pick<Voz, 'play' | 'parar'> {
   const { platform, settings, plataforma } = nucleo;
-  const voz = criarVoz({
-    platform,
-    arquivos: nucleo.arquivos,
-    ttsUrl: settings.ttsUrl,
-    ttsReferer: settings.ttsReferer,
-    tkk: settings.tkk,
-    ios: nucleo.ios,
-    online: () => plataforma.isOnline(),
-    semVoz: () => nucleo.avisar(nucleo.i18n.msg('vozIndisponivel')),
-  });
+  const modulo = moduloSobDemanda(
+    () =>
+      import('../conversation/Voz').then(({ criarVoz }) =>
+        criarVoz({
+          platform,
+          arquivos: nucleo.arquivos,
+          ttsUrl: settings.ttsUrl,
+          ttsReferer: settings.ttsReferer,
+          tkk: settings.tkk,
+          ios: nucleo.ios,
+          online: () => plataforma.isOnline(),
+          semVoz: () => nucleo.avisar(nucleo.i18n.msg('vozIndisponivel')),
+        }),
+      ),
+    'a voz',
+  );
+  // Counts the answers given to speak: one stopped while the code was coming is not spoken.
+  let falas = 0;
+  const voz = {
+    play(texto: string, lang: string, onStart: () => void): Promise<void> {
+      falas += 1;
+      const minha = falas;
+      return modulo
+        .carregar()
+        .then((v) => (minha === falas ? v.play(texto, lang, onStart) : undefined));
+    },
+    parar() {
+      falas += 1;
+      modulo.atual()?.parar();
+    },
+  };
   platform.shell?.onPause(() => voz.parar());
   return voz;
 }
