@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { esperarApp } from './conversa';
 
 const CONSENT_START = 'TODAS as respostas deste aplicativo são feitas pelos próprios USUÁRIOS';
 const baseUrl = inject('baseUrl');
@@ -54,6 +55,7 @@ describe('start-up in a browser', () => {
 
     const title = page.getByRole('heading', { name: 'Tabbito', exact: true });
     await title.waitFor();
+    await esperarApp(page);
     const barColour = await page
       .locator('header')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -83,6 +85,8 @@ describe('start-up in a browser', () => {
   it('alerts a failure nothing handles and keeps running', async () => {
     const { page, dialogs } = await open('en-US', (d) => d.accept());
     await page.getByRole('heading', { name: 'Tabbito', exact: true }).waitFor();
+    // The handler comes with the app's script, which runs after the page's first paint.
+    await esperarApp(page);
     await page.evaluate(() => {
       const button = document.createElement('button');
       button.addEventListener('click', () => {
