@@ -7,6 +7,7 @@
  */
 import type { KeyValueStore, LocaleInfo } from '../platform';
 import { CHAVES } from '../chaves';
+import { codigoDaLingua, linguaDoDispositivo } from '../linguaDaInterface';
 import type { ChaveMensagem, LinguaCatalogo, Mensagens } from './mensagens';
 
 const LINGUA_PADRAO: LinguaCatalogo = 'en-US';
@@ -153,20 +154,14 @@ export function criarI18n(deps: I18nDeps): I18n {
 
     getLinguaCodeName(padrao) {
       const normalizada = i18n.detectaLingua();
-      const lingua = normalizada.toLowerCase();
-      if (lingua === 'es' || lingua.includes('es-')) return 'es';
-      if (lingua === 'en' || lingua.includes('en-')) return 'en-US';
-      if (lingua === 'pt' || lingua.includes('pt-') || lingua === 'ptbr') return 'pt-BR';
-      return padrao ?? normalizada;
+      return codigoDaLingua(normalizada) ?? padrao ?? normalizada;
     },
 
     detectaLingua() {
-      const texto = locale.language || locale.userLanguage || 'en-US';
-      log.debug(`I18n: lingua do dispositivo "${texto}"`);
-      const partes = texto.split('-');
-      const [primeira, segunda] = partes;
-      if (primeira === undefined || segunda === undefined) return texto;
-      return `${primeira.toLowerCase()}-${segunda.toUpperCase()}`;
+      log.debug(
+        `I18n: lingua do dispositivo "${locale.language || locale.userLanguage || 'en-US'}"`,
+      );
+      return linguaDoDispositivo(locale);
     },
 
     validaMsgs() {
