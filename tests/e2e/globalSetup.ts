@@ -59,6 +59,10 @@ export default async function setup(project: TestProject) {
   // The sources served as they are, for harness pages that drive single modules in the browser.
   devServer = await createServer({
     logLevel: 'warn',
+    // Every page it serves, so that the dependencies are bundled once, before the first page
+    // asks: a dependency found later is bundled again, and a page still running the old bundle
+    // then fails to load code on demand.
+    optimizeDeps: { entries: ['index.html', 'tests/e2e/harness/*.html'] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false },
   });
   await devServer.listen();

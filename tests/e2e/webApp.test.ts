@@ -387,6 +387,8 @@ describe('a new build under the same address', () => {
     await servidores.shift()?.close();
     const dev = await createServer({
       root,
+      // A cache of its own: the run's dev server for the harness pages keeps using the shared one.
+      cacheDir: await temporario('vite-cache'),
       logLevel: 'warn',
       server: {
         host: '127.0.0.1',
@@ -435,7 +437,7 @@ describe('a new build under the same address', () => {
       // the background and is announced.
       await trocarPorB(endereco);
       await a.page.reload();
-      await titulo(a.page, a.t).waitFor();
+      await esperarApp(a.page);
       expect(await entrada(a.page)).toBe(entradaA);
       await a.page.getByText(a.t.novaVersao, { exact: true }).waitFor({ timeout: 15_000 });
 
@@ -451,7 +453,7 @@ describe('a new build under the same address', () => {
 
       // And it stays on B, with nothing more to announce.
       await a.page.reload();
-      await titulo(a.page, a.t).waitFor();
+      await esperarApp(a.page);
       expect(await entrada(a.page)).toBe(entradaB);
       await a.page.waitForTimeout(500);
       expect(await a.page.getByText(a.t.novaVersao).count()).toBe(0);
