@@ -29,9 +29,13 @@ function desenharTelas(mode: string): Array<[string, string]> {
   const pasta = mkdtempSync(join(tmpdir(), 'tabbito-primeira-tela-'));
   try {
     const saida = join(pasta, 'telas.json');
-    const env = { ...process.env };
+    // The libraries in the mode of the page's own bundle: in development they name their
+    // styles after their components, and the app would then style the whole screen again.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: mode === 'production' ? 'production' : 'development',
+    };
     delete env['NODE_OPTIONS'];
-    delete env['NODE_ENV'];
     const filho = spawnSync(
       process.execPath,
       ['--import', 'tsx', join(RAIZ, 'scripts/desenharPrimeiraTela.ts'), mode, saida],
@@ -86,19 +90,38 @@ export function montarPagina(
 ): string {
   // The component library writes its styles beside the elements, mostly the same ones in each
   // language: they go once to the page's head, where the library, as it starts, finds and keeps
-  // them.
-  const estilos = new Set<string>();
+  // them. The component styles go in one tag, named by all their ids: the library takes each
+  // tag it finds into its own sheet, and every tag moved is a stylesheet the browser takes in
+  // again, with the whole page's styles worked out anew.
+  const globais = new Set<string>();
+  const componentes = new Map<string, string>();
   const marcacoes = telas.map(([lingua, tela]): [string, string] => [
     lingua,
-    tela.replace(/<style data-emotion="[^"]*">[^<]*<\/style>/g, (estilo) => {
-      estilos.add(estilo);
-      return '';
-    }),
+    tela.replace(
+      /<style data-emotion="([^"]*)">([^<]*)<\/style>/g,
+      (estilo, nome: string, css: string) => {
+        // Beside an element the library writes a tag named "css ID..." (a style, and the
+        // animations it names); its global styles, "css-global ID", keep tags of their own,
+        // which it looks for by name.
+        const [chave, ...ids] = nome.split(' ');
+        if (chave === 'css' && ids.length > 0) componentes.set(ids.join(' '), css);
+        else globais.add(estilo);
+        return '';
+      },
+    ),
   ]);
+  const estilos = [...globais];
+  if (componentes.size > 0) {
+    estilos.push(
+      `<style data-emotion="css ${[...componentes.keys()].join(' ')}" data-s="">${[
+        ...componentes.values(),
+      ].join('')}</style>`,
+    );
+  }
   // Replaced through functions: markup and styles may hold "$", which a replacement text would
   // read as a pattern.
   return html
-    .replace('</head>', () => `${[...estilos].join('')}\n  </head>`)
+    .replace('</head>', () => `${estilos.join('')}\n  </head>`)
     .replace(ENTRADA, () => `<script src="${boot}" data-principal="${principal}"></script>\n`)
     .replace('</style>', () => `${ESTILOS}\n    </style>`)
     .replace(

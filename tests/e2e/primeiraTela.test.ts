@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserPerFile, semRede } from './browser';
+import { esperarApp } from './conversa';
 
 const baseUrl = inject('baseUrl');
 const origem = new URL(baseUrl).origin;
@@ -28,6 +29,21 @@ interface Parsed {
   abas: string[];
   filhos: number;
   versoes: number;
+}
+
+/**
+ * The style rules the app inserted that the page had brought already, under another class
+ * name: the screen drawn twice over, once with the build's names and once with the app's.
+ */
+function estilosEmDobro(): string[] {
+  const semClasse = (regra: CSSRule) => regra.cssText.replace(/\.css-[\w-]+/g, '.c');
+  const regras = (seletor: string) =>
+    Array.from(document.querySelectorAll<HTMLStyleElement>(seletor)).flatMap((tag) =>
+      Array.from(tag.sheet?.cssRules ?? [], semClasse),
+    );
+  // The build's styles carry the names of their rules; the app's own tag does not.
+  const daPagina = new Set(regras('style[data-emotion*=" "]'));
+  return regras('style[data-emotion]:not([data-emotion*=" "])').filter((r) => daPagina.has(r));
 }
 
 /**
@@ -133,6 +149,10 @@ describe('the first screen drawn at build time', () => {
     async (lingua) => {
       const a = await abrir(await contexto(lingua));
       expect((await parsed(a.page)).abas).toEqual([...ABAS[lingua]]);
+      // The app draws the screen with the very styles the page came with: nothing of it is
+      // styled again.
+      await esperarApp(a.page);
+      expect(await a.page.evaluate(estilosEmDobro)).toEqual([]);
       // The app runs: its drawer opens from the menu button.
       const menu = a.page.locator('header button').first();
       if (lingua === 'pt-BR') await expect.poll(() => a.dialogos.length).toBe(1);
