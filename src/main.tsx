@@ -11,4 +11,8 @@ import { compor } from './compor';
 import { createPlatform } from './platform';
 import { settings } from './settings';
 
-compor(createPlatform(window), document, settings).iniciar({ tempoInit: ___tempoInit___, agora });
+// The modules' evaluation is one long task already: the composition runs in a task of its own,
+// so that a tap or a frame can come in between.
+setTimeout(() => {
+  compor(createPlatform(window), document, settings).iniciar({ tempoInit: ___tempoInit___, agora });
+}, 0);

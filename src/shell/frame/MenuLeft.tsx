@@ -1,9 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import type Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
 import { memo, useEffect, useId, type ReactElement, type ReactNode } from 'react';
 import { TemaClasses } from '../../app';
 import { consumirToque } from './consumirToque';
+import type * as Gaveta from './gaveta';
 import { moduloSobDemanda, useSobDemanda } from './sobDemanda';
 
 export interface MenuLeftProps {
@@ -17,9 +16,12 @@ export interface MenuLeftProps {
   children?: ReactNode;
 }
 
-/** The toolkit's drawer: loaded at the first opening, or when the browser is idle after start. */
-export const DrawerSobDemanda = moduloSobDemanda<typeof Drawer>(
-  () => import('@mui/material/Drawer').then((m) => m.default),
+/**
+ * The drawer's code, its rows' with it: loaded at the first opening, or when the browser is idle
+ * after start.
+ */
+export const DrawerSobDemanda = moduloSobDemanda<typeof Gaveta>(
+  () => import('./gaveta'),
   'o menu lateral',
 );
 
@@ -59,7 +61,7 @@ function MenuLeftView({
   children,
 }: MenuLeftProps): ReactElement | null {
   const idTitulo = useId();
-  const DrawerCarregado = useSobDemanda(DrawerSobDemanda, menuLateralAberto);
+  const gaveta = useSobDemanda(DrawerSobDemanda, menuLateralAberto);
 
   useEffect(() => {
     if (!menuLateralAberto) return undefined;
@@ -72,9 +74,9 @@ function MenuLeftView({
     return () => window.removeEventListener('keydown', aoTeclar);
   }, [menuLateralAberto, onFechar]);
 
-  if (!DrawerCarregado) return null;
+  if (!gaveta) return null;
   return (
-    <DrawerCarregado
+    <gaveta.Drawer
       anchor="left"
       variant="temporary"
       open={menuLateralAberto}
@@ -122,8 +124,10 @@ function MenuLeftView({
       >
         {titulo}
       </ButtonBase>
-      <List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '56px' }}>{children}</List>
-    </DrawerCarregado>
+      <gaveta.List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '56px' }}>
+        {children}
+      </gaveta.List>
+    </gaveta.Drawer>
   );
 }
 

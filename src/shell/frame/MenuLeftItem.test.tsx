@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DrawerSobDemanda } from './MenuLeft';
 import { MenuLeftItem } from './MenuLeftItem';
 
+// Rows are drawn inside the drawer, once its code has come.
+beforeAll(() => DrawerSobDemanda.carregar());
 afterEach(cleanup);
 
 function desenhar(icone: string, onTouchTap = vi.fn()) {

@@ -1,14 +1,17 @@
 import IconButton from '@mui/material/IconButton';
-import type Menu from '@mui/material/Menu';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { consumirToque } from './consumirToque';
+import type * as PartesDoMenu from './menuRightSobDemanda';
 import { Icone } from './Icone';
 import { FecharMenuRight } from './menuRightContexto';
 import { moduloSobDemanda, useSobDemanda } from './sobDemanda';
 
-/** The toolkit's drop-down: loaded at the first tap, or when the browser is idle after start. */
-export const MenuSobDemanda = moduloSobDemanda<typeof Menu>(
-  () => import('@mui/material/Menu').then((m) => m.default),
+/**
+ * The drop-down's code, its rows' with it: loaded at the first tap, or when the browser is idle
+ * after start.
+ */
+export const MenuSobDemanda = moduloSobDemanda<typeof PartesDoMenu>(
+  () => import('./menuRightSobDemanda'),
   'o menu de opções',
 );
 
@@ -30,7 +33,7 @@ export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
   const idBotao = useId();
   const idMenu = useId();
   const aberto = ancora !== null;
-  const MenuCarregado = useSobDemanda(MenuSobDemanda, aberto);
+  const menu = useSobDemanda(MenuSobDemanda, aberto);
 
   return (
     <>
@@ -49,8 +52,8 @@ export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
       >
         <Icone icone="more_vert" />
       </IconButton>
-      {MenuCarregado && (
-        <MenuCarregado
+      {menu && (
+        <menu.Menu
           id={idMenu}
           anchorEl={ancora}
           open={aberto}
@@ -60,7 +63,7 @@ export function MenuRight({ rotulo, children }: MenuRightProps): ReactElement {
           slotProps={{ list: { 'aria-labelledby': idBotao } }}
         >
           <FecharMenuRight value={fechar}>{children}</FecharMenuRight>
-        </MenuCarregado>
+        </menu.Menu>
       )}
     </>
   );

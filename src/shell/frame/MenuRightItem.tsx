@@ -1,6 +1,7 @@
-import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
+import type { MenuItemProps } from '@mui/material/MenuItem';
 import { useContext, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { consumirToque } from './consumirToque';
+import { MenuSobDemanda } from './MenuRight';
 import { FecharMenuRight } from './menuRightContexto';
 
 export type MenuRightItemProps = Omit<MenuItemProps, 'onClick' | 'children'> & {
@@ -10,11 +11,20 @@ export type MenuRightItemProps = Omit<MenuItemProps, 'onClick' | 'children'> & {
   children: ReactNode;
 };
 
-/** One row of `MenuRight`'s drop-down; every other property goes on to the row itself. */
-export function MenuRightItem({ onTouchTap, children, ...row }: MenuRightItemProps): ReactElement {
+/**
+ * One row of `MenuRight`'s drop-down; every other property goes on to the row itself. Rows are
+ * drawn only inside the drop-down, whose code (`MenuSobDemanda`) brings theirs.
+ */
+export function MenuRightItem({
+  onTouchTap,
+  children,
+  ...row
+}: MenuRightItemProps): ReactElement | null {
   const fechar = useContext(FecharMenuRight);
+  const menu = MenuSobDemanda.atual();
+  if (!menu) return null;
   return (
-    <MenuItem
+    <menu.MenuItem
       {...row}
       onClick={(event) => {
         consumirToque(event);
@@ -23,6 +33,6 @@ export function MenuRightItem({ onTouchTap, children, ...row }: MenuRightItemPro
       }}
     >
       {children}
-    </MenuItem>
+    </menu.MenuItem>
   );
 }
