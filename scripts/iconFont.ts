@@ -168,14 +168,15 @@ export function iconFont(): Plugin {
       const css = join(pasta, `material-icons-${marca}.css`);
       mkdirSync(pasta, { recursive: true });
       escrever(join(pasta, fonte), subconjunto.woff2);
-      // As the package's own @font-face, with the subset for its file.
+      // As the package's own @font-face, with the subset for its file; but an icon is never
+      // drawn in a stand-in font (a box, and a line box of another height) while this one comes.
       escrever(
         css,
         [
           '@font-face {',
           "  font-family: 'Material Icons';",
           '  font-style: normal;',
-          '  font-display: swap;',
+          '  font-display: block;',
           '  font-weight: 400;',
           `  src: url(./${fonte}) format('woff2');`,
           '}',

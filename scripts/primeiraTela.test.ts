@@ -4,6 +4,7 @@ import { entradaDaPagina, montarPagina } from './primeiraTela';
 
 const PAGINA = `<html><head><style>body{margin:0}</style>
 <script type="module" crossorigin src="./assets/index-a1.js"></script>
+<link rel="stylesheet" crossorigin href="./assets/index-c3.css">
 </head><body><div id="app"></div></body></html>`;
 
 const estilo = (nome: string, css: string) => `<style data-emotion="css${nome}">${css}</style>`;
@@ -13,6 +14,7 @@ describe('the page with its first screens', () => {
     const montada = montarPagina(PAGINA, {
       boot: './assets/boot-b2.js',
       principal: entradaDaPagina(PAGINA),
+      fontes: ['./assets/f-400.woff2', './assets/f-500.woff2'],
       telas: [
         [
           'pt-BR',
@@ -42,6 +44,12 @@ describe('the page with its first screens', () => {
         '<div data-versao="en-US"><p>Hi</p></div></div>',
     );
     expect(montada).toMatch(/#app > \[data-versao\] \{ display: contents; \}[\s\S]*<\/style>/);
+    // The fonts are asked for with the stylesheet, before it.
+    expect(montada).toContain(
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/f-400.woff2">\n' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/f-500.woff2">\n' +
+        '<link rel="stylesheet" crossorigin href="./assets/index-c3.css">',
+    );
   });
 
   it('refuses a page without its entry script', () => {

@@ -86,7 +86,18 @@ export function entradaDaPagina(html: string): string {
  */
 export function montarPagina(
   html: string,
-  { boot, principal, telas }: { boot: string; principal: string; telas: Array<[string, string]> },
+  {
+    boot,
+    principal,
+    telas,
+    fontes = [],
+  }: {
+    boot: string;
+    principal: string;
+    telas: Array<[string, string]>;
+    /** the font files the first screen draws with, fetched with the page's stylesheet */
+    fontes?: string[];
+  },
 ): string {
   // The component library writes its styles beside the elements, mostly the same ones in each
   // language: they go once to the page's head, where the library, as it starts, finds and keeps
@@ -120,7 +131,13 @@ export function montarPagina(
   }
   // Replaced through functions: markup and styles may hold "$", which a replacement text would
   // read as a pattern.
+  // Fetched only once the screen's first layout asks for them, the fonts would come after the
+  // first paint, and the text drawn in a stand-in font would move as they came.
+  const preloads = fontes.map(
+    (fonte) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${fonte}">\n`,
+  );
   return html
+    .replace('<link rel="stylesheet"', (link) => `${preloads.join('')}${link}`)
     .replace('</head>', () => `${estilos.join('')}\n  </head>`)
     .replace(ENTRADA, () => `<script src="${boot}" data-principal="${principal}"></script>\n`)
     .replace('</style>', () => `${ESTILOS}\n    </style>`)
@@ -132,6 +149,9 @@ export function montarPagina(
           .join('')}</div>`,
     );
 }
+
+/** The text faces the first screen draws with: its body text and its tabs, title and buttons. */
+const FONTES_DA_PRIMEIRA_TELA = /^assets\/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/;
 
 export function primeiraTela(): Plugin {
   let mode = 'production';
@@ -152,6 +172,10 @@ export function primeiraTela(): Plugin {
         boot: `./${this.getFileName(boot)}`,
         principal,
         telas: desenharTelas(mode),
+        fontes: Object.keys(bundle)
+          .filter((arquivo) => FONTES_DA_PRIMEIRA_TELA.test(arquivo))
+          .sort()
+          .map((arquivo) => `./${arquivo}`),
       });
     },
   };

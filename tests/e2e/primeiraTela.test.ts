@@ -126,6 +126,25 @@ const barraDaPagina = (page: Page) =>
         ?.__desenhada === true,
   );
 
+/** The text faces drawn with (their weights), and how each text font file was asked for. */
+async function fontesDaPagina() {
+  await document.fonts.ready;
+  return {
+    usadas: Array.from(document.fonts)
+      .filter((f) => f.family === 'Roboto' && f.status === 'loaded')
+      .map((f) => f.weight)
+      .sort(),
+    pedidas: performance
+      .getEntriesByType('resource')
+      .map((r) => [
+        /roboto-latin-(\d+)-normal/.exec(r.name)?.[1],
+        (r as PerformanceResourceTiming).initiatorType,
+      ])
+      .filter(([peso]) => peso !== undefined)
+      .sort(),
+  };
+}
+
 describe('the first screen drawn at build time', () => {
   it.each(LINGUAS)('is on screen in %s before the app’s script has run', async (lingua) => {
     const { page } = await abrir(await contexto(lingua, true));
@@ -153,6 +172,10 @@ describe('the first screen drawn at build time', () => {
       // styled again.
       await esperarApp(a.page);
       expect(await a.page.evaluate(estilosEmDobro)).toEqual([]);
+      // Every text face the screen drew with was asked for with the page, none in vain.
+      const fontes = await a.page.evaluate(fontesDaPagina);
+      expect(fontes.pedidas).toEqual(fontes.usadas.map((peso) => [peso, 'link']));
+      expect(fontes.usadas.length).toBeGreaterThan(0);
       // The app runs: its drawer opens from the menu button.
       const menu = a.page.locator('header button').first();
       if (lingua === 'pt-BR') await expect.poll(() => a.dialogos.length).toBe(1);
