@@ -1,45 +1,122 @@
-// The requests of the server benchmark: "/nodejs/respostas/fazPergunta" with a mix of known and
-// unknown questions, their bodies encoded beforehand as the app sends them, the same in every
-// load generator process.
-import type autocannon from 'autocannon';
+// The traffic of the server benchmark, as the app sends it: every request built by the app's own
+// request code (its payloads, its encoder with a fresh salt and fillers, its form encoding), none
+// repeated. The mix, drawn from a seeded random source per load generator:
+//   50 % a question of a small popular set (the answer cache keeps it after its first asking),
+//   25 % a question drawn from all the taught pairs (mostly beyond the cache: a store lookup),
+//   21 % a question never taught, each one new (a store lookup that finds nothing),
+//    2 % a teach of a new pair, and 2 % a report of an answer this generator taught earlier.
 import { loadSettings } from '../scripts/settings.mjs';
-import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
+import { criarPedidosRespostas, type PedidosRespostas } from '../src/conversation';
+import type { HttpRequest } from '../src/platform';
+import {
+  CAMINHO_DELETE_RESPOSTA,
+  CAMINHO_ENSINAR,
+  CAMINHO_FAZ_PERGUNTA,
+  codificarPergunta,
+  CriptografiaET,
+  encodeForm,
+  gerarChaveTexto,
+} from '../src/protocol';
 import { PAIRS, taughtQuestion } from './serverPairs';
 
-const BODIES = 500;
-export const PATH = '/nodejs/respostas/fazPergunta';
 export const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+export { CAMINHO_DELETE_RESPOSTA, CAMINHO_ENSINAR, CAMINHO_FAZ_PERGUNTA };
 
-const keySuffix = String(loadSettings({})['keySuffix']);
-let seed = 7;
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
+/** The popular questions: the first of the taught pairs. */
+export const POPULAR = 2_000;
 
-// Every other question is known; the app trims and percent-encodes the question.
-export const asked: Array<{ question: string; known: boolean }> = Array.from(
-  { length: BODIES },
-  (_, i) =>
-    i % 2 === 0
-      ? { question: taughtQuestion(Math.floor(random() * PAIRS)), known: true }
-      : { question: `Uma pergunta que ninguém ensinou, número ${i}?`, known: false },
-);
-const key = gerarChaveTexto(keySuffix);
-const cripto = new CriptografiaET({ key });
-export const requests: autocannon.Request[] = asked.map(({ question }) => ({
-  method: 'POST',
-  path: PATH,
-  headers: FORM_HEADERS,
-  body: encodeForm({
-    k: key,
-    dados: cripto.encode(
-      JSON.stringify({
-        pergunta: encodeURIComponent(question),
+export type Kind = 'popular' | 'taught' | 'unknown' | 'teach' | 'report';
+/** The share of each kind, in hundredths. */
+export const MIX: ReadonlyArray<[Kind, number]> = [
+  ['popular', 50],
+  ['taught', 25],
+  ['unknown', 21],
+  ['teach', 2],
+  ['report', 2],
+];
+
+export interface BenchRequest {
+  kind: Kind;
+  path: string;
+  body: string;
+  /** the taught pair's index, for a question of one */
+  pair?: number;
+}
+
+export const keySuffix = String(loadSettings({})['keySuffix']);
+
+/** A form POST as the app's request code makes it, caught before it leaves. */
+function appRequests(): { pedidos: PedidosRespostas; last: () => { path: string; body: string } } {
+  let caught: HttpRequest | undefined;
+  const pedidos = criarPedidosRespostas({
+    http: {
+      request(req) {
+        caught = req;
+        return { response: Promise.resolve(null), abort: () => {} };
+      },
+    },
+    answersApiUrl: '',
+    cripto: new CriptografiaET({ key: gerarChaveTexto(keySuffix) }),
+  });
+  return {
+    pedidos,
+    last() {
+      if (!caught?.data) throw new Error('no request was made');
+      return { path: caught.url, body: encodeForm(caught.data) };
+    },
+  };
+}
+
+/**
+ * The requests of load generator `generator`, `count` of them, each built afresh: the same
+ * generator and count give the same kinds and texts, with salts and fillers of their own.
+ */
+export function traffic(generator: number, count: number): BenchRequest[] {
+  let seed = 7 + generator * 7919;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const { pedidos, last } = appRequests();
+  const ask = (question: string) =>
+    void pedidos.fazPergunta({
+      pergunta: codificarPergunta(question) ?? '',
+      lang: 'pt-BR',
+      ofensivo: 'N',
+    });
+  const out: BenchRequest[] = new Array<BenchRequest>(count);
+  let taught = 0;
+  for (let i = 0; i < count; i += 1) {
+    let roll = random() * 100;
+    let kind: Kind = 'popular';
+    for (const [k, share] of MIX) {
+      kind = k;
+      if (roll < share) break;
+      roll -= share;
+    }
+    let pair: number | undefined;
+    if (kind === 'popular' || kind === 'taught') {
+      pair = Math.floor(random() * (kind === 'popular' ? POPULAR : PAIRS));
+      ask(taughtQuestion(pair));
+    } else if (kind === 'unknown') {
+      ask(`Uma pergunta que ninguém ensinou, ${generator}-${i}?`);
+    } else if (kind === 'teach') {
+      void pedidos.ensinar({
+        pergunta: loadQuestion(generator, taught),
+        resposta: loadAnswer(generator, taught),
         lang: 'pt-BR',
-        ofensivo: 'N',
-        app: 'tabbito',
-      }),
-    ),
-  }),
-}));
+      });
+      taught += 1;
+    } else {
+      // An answer taught a while ago in this load, or one not taught yet: both are reports.
+      void pedidos.deleteResposta(loadAnswer(generator, Math.max(0, taught - 20)));
+    }
+    out[i] = { kind, ...last(), ...(pair === undefined ? {} : { pair }) };
+  }
+  return out;
+}
+
+export const loadQuestion = (generator: number, i: number) =>
+  `Uma pergunta ensinada durante a carga, ${generator}-${i}?`;
+export const loadAnswer = (generator: number, i: number) =>
+  `Uma resposta ensinada durante a carga, ${generator}-${i}.`;

@@ -1,8 +1,11 @@
 // A server under load for server.bench.ts and flood.bench.ts, in a process of its own so that
 // the load generator does not share its CPU: `bare` is a plain node:http server with a fixed
-// JSON reply, `answers` the answers server with the taught pairs loaded, `defaults` the answers
-// server as `npm start` runs it (its limits on), with no pairs. Tells its parent the port, and
-// its resident memory when asked.
+// JSON reply; `ceiling` a plain node:http server doing only the protocol's unavoidable work (it
+// reads the body, decodes the payload, looks the question's key up in a Map of the taught pairs,
+// or adds or removes a pair there, and replies with the answers server's own headers);
+// `answers` the answers server with the taught pairs loaded; `defaults` the answers server as
+// `npm start` runs it (its limits on), with no pairs. Tells its parent the port, and its
+// resident memory when asked.
 //
 // `answers` takes BENCH_WORKERS (worker processes under a primary, as TABBITO_WORKERS; 1 by
 // default: the server in this process) and BENCH_DATABASE_URL (the PostgreSQL store on that
@@ -18,11 +21,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../scripts/settings.mjs';
 import { createAnswersServer, serverSettingsFrom } from '../server/app';
+import { JSON_TYPE } from '../server/http';
 import { startPrimary, tellPrimary } from '../server/cluster';
 import { questionKey } from '../server/normalize';
+import {
+  CAMINHO_ENSINAR,
+  CAMINHO_FAZ_PERGUNTA,
+  decodePayload,
+  parseForm,
+} from '../server/protocol';
 import { openPostgresStore } from '../server/pgStore';
 import type { AnswerStore, TaughtPair } from '../server/storage';
 import { PAIRS, taughtAnswer, taughtQuestion } from './serverPairs';
+import { keySuffix } from './serverRequests';
 
 const mode = process.argv[2];
 const workers = Number(process.env['BENCH_WORKERS'] || 1);
@@ -69,8 +80,8 @@ async function answersServer(dataDir: string, worker: boolean, load: boolean) {
     dataDir,
     distDir: join(dataDir, 'no-bundle'),
     appVersion: '9.0.0',
-    // The load comes from one address: the per-client limit would throttle it.
-    ...(mode === 'defaults' ? {} : { rateLimit: null }),
+    // The load comes from one address: the per-client limits would throttle it.
+    ...(mode === 'defaults' ? {} : { rateLimit: null, limits: { teachesPerDay: 0 } }),
     ...(store ? { store } : {}),
     lockHeld: worker,
     log: () => {},
@@ -96,6 +107,53 @@ if (mode === 'bare') {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
+} else if (mode === 'ceiling') {
+  const answers = new Map<string, string[]>();
+  for (let i = 0; i < PAIRS; i += 1) answers.set(questionKey(taughtQuestion(i)), [taughtAnswer(i)]);
+  const taughtHere = new Map<string, string>();
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const reply = (payload: Record<string, unknown>, path: string | undefined): unknown => {
+    if (path === CAMINHO_FAZ_PERGUNTA) {
+      const found = answers.get(questionKey(decodeURIComponent(text(payload['pergunta']))));
+      return found ? { resposta: found[Math.floor(Math.random() * found.length)] } : {};
+    }
+    if (path === CAMINHO_ENSINAR) {
+      const key = questionKey(text(payload['pergunta']).trim());
+      const answer = text(payload['resposta']).trim();
+      answers.set(key, [...(answers.get(key) ?? []), answer]);
+      taughtHere.set(answer, key);
+      return { ok: true };
+    }
+    // A report removes the answer where it was taught: here, only what this load taught.
+    const answer = text(payload['respostaTexto']).trim();
+    const key = taughtHere.get(answer);
+    if (key === undefined) return { ok: true, count: 0 };
+    taughtHere.delete(answer);
+    answers.set(
+      key,
+      (answers.get(key) ?? []).filter((a) => a !== answer),
+    );
+    return { ok: true, count: 1 };
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = JSON.stringify(
+        reply(decodePayload(parseForm(Buffer.concat(chunks)), keySuffix), req.url),
+      );
+      res.writeHead(200, {
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Access-Control-Allow-Origin': '*',
+        'Content-Type': JSON_TYPE,
+        'Content-Length': String(Buffer.byteLength(body)),
+      });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
 } else if (mode === 'worker') {
   const app = await answersServer(process.argv[3] as string, true, false);
   tellPrimary({ listening: await app.listen(0, '127.0.0.1') });
@@ -111,7 +169,8 @@ if (mode === 'bare') {
   cluster.setupPrimary({
     exec: import.meta.filename,
     args: ['worker', dir],
-    execArgv: ['--import', 'tsx'],
+    // The primary's own flags: tsx, and a CPU profile when one is asked for.
+    execArgv: process.execArgv,
   });
   const primary = startPrimary({ workers, log: () => {} });
   port = Number(new URL(await primary.listening).port);
