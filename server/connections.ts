@@ -130,16 +130,11 @@ export function guardConnections(
         socket.destroy();
         return;
       }
-      let counted = true;
-      const done = () => {
-        if (counted) state.waiting -= 1;
-        counted = false;
-      };
-      res.once('finish', () => {
-        done();
-        if (res.statusCode !== 429) state.refusals = 0;
+      // One listener: a reply closes whether it was sent whole or its connection went first.
+      res.once('close', () => {
+        state.waiting -= 1;
+        if (res.writableFinished && res.statusCode !== 429) state.refusals = 0;
       });
-      res.once('close', done);
       // Node keeps the replies to pipelined requests in order and gives a reply its socket
       // when the one before it is out.
       if (res.socket) handle();

@@ -120,6 +120,13 @@ export function createHttpServer(
     return false;
   };
 
+  // The headers of a JSON reply, written once; each reply adds its length (and, while the
+  // server drains, Connection: close).
+  const jsonHeaders: Readonly<Record<string, string>> = {
+    ...apiHeaders(),
+    'Content-Type': JSON_TYPE,
+    'Cache-Control': 'no-store',
+  };
   const sendJson = (
     res: ServerResponse,
     status: number,
@@ -127,10 +134,11 @@ export function createHttpServer(
     extra?: Readonly<Record<string, string>>,
   ) => {
     const text = JSON.stringify(body);
-    const headers = apiHeaders();
-    headers['Content-Type'] = JSON_TYPE;
-    headers['Content-Length'] = String(Buffer.byteLength(text));
-    headers['Cache-Control'] = 'no-store';
+    const headers: Record<string, string> = {
+      ...jsonHeaders,
+      'Content-Length': String(Buffer.byteLength(text)),
+    };
+    if (draining) headers['Connection'] = 'close';
     if (extra) Object.assign(headers, extra);
     if (status >= 400 && mustClose(res, status)) headers['Connection'] = 'close';
     res.writeHead(status, headers);

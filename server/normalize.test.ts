@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { questionKey } from './normalize';
+import { questionKey, rememberedQuestionKeys } from './normalize';
 
 describe('questionKey', () => {
   it.each([
@@ -62,5 +62,25 @@ describe('questionKey', () => {
   it('keeps accents and inner punctuation, which change the meaning', () => {
     expect(questionKey('É')).not.toBe(questionKey('e'));
     expect(questionKey('oi, tudo')).not.toBe(questionKey('oi tudo'));
+  });
+});
+
+describe('rememberedQuestionKeys', () => {
+  it('gives questionKey’s key, remembering the last distinct questions up to its capacity', () => {
+    const key = rememberedQuestionKeys(2);
+    const long = `${'Uma pergunta longa '.repeat(20)}?`;
+    for (const question of ['Oi?', 'OI', 'Oi?', 'Tchau!', 'Oi?', long, long]) {
+      expect(key(question)).toBe(questionKey(question));
+    }
+  });
+
+  it('forgets the question it remembered first once full, and works it out again', () => {
+    const worked: string[] = [];
+    const key = rememberedQuestionKeys(2, (question) => {
+      worked.push(question);
+      return question.toLowerCase();
+    });
+    for (const question of ['A?', 'B?', 'A?', 'B?', 'C?', 'B?', 'A?']) key(question);
+    expect(worked).toEqual(['A?', 'B?', 'C?', 'A?']);
   });
 });

@@ -37,3 +37,28 @@ export function questionKey(question: string): string {
       .replace(LEADING_MARKS, ''),
   );
 }
+
+/** Questions longer than this are not remembered: a popular question is a short one. */
+const REMEMBERED_LENGTH = 256;
+
+/**
+ * `questionKey` with the keys of the last `capacity` distinct questions remembered, so that a
+ * question asked again and again is normalised once. When it holds `capacity` keys, the one
+ * remembered first is forgotten.
+ */
+export function rememberedQuestionKeys(
+  capacity: number,
+  keyOf: (question: string) => string = questionKey,
+): (question: string) => string {
+  const keys = new Map<string, string>();
+  return (question) => {
+    if (question.length > REMEMBERED_LENGTH) return keyOf(question);
+    let key = keys.get(question);
+    if (key === undefined) {
+      key = keyOf(question);
+      if (keys.size >= capacity) keys.delete(keys.keys().next().value as string);
+      keys.set(question, key);
+    }
+    return key;
+  };
+}

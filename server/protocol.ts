@@ -6,7 +6,7 @@
 import { APP_ID, CriptografiaErro, CriptografiaET, decodificarPergunta } from '../src/protocol';
 import { LANGS, type Lang } from './badWords';
 import { badRequest } from './errors';
-import { questionKey } from './normalize';
+import { questionKey, rememberedQuestionKeys } from './normalize';
 
 // The app's identifiers and the request paths, as the app's side of the protocol has them.
 export {
@@ -163,6 +163,9 @@ export interface Question {
   includeOffensive: boolean;
 }
 
+/** The keys of the questions asked lately; a popular question is asked over and over. */
+const askedKey = rememberedQuestionKeys(10_000);
+
 /** fazPergunta: `pergunta` arrives percent-encoded as a URI component. */
 export function readQuestion(payload: Record<string, unknown>, limits: TextLimits): Question {
   const encoded = text(payload, 'pergunta');
@@ -171,7 +174,7 @@ export function readQuestion(payload: Record<string, unknown>, limits: TextLimit
   const pergunta = decodificarPergunta(encoded);
   if (pergunta === undefined) throw badRequest('pergunta has invalid percent-encoding');
   // Far longer than any taught question: no answer, and no work spent on it.
-  const key = pergunta.length > limits.maxQuestion * 2 ? '' : questionKey(pergunta);
+  const key = pergunta.length > limits.maxQuestion * 2 ? '' : askedKey(pergunta);
   return { lang: l, key, includeOffensive };
 }
 

@@ -38,12 +38,15 @@ export interface RouteContext {
   csp: string;
 }
 
-/** `search` is the request target's query, with its "?", or ""; `client` its rate-limit key. */
+/**
+ * `search` is the request target's query, with its "?", or ""; `client` gives its rate-limit
+ * key, worked out only by the handlers whose limits need it.
+ */
 type Handler = (
   req: IncomingMessage,
   res: ServerResponse,
   search: string,
-  client: string,
+  client: () => string,
 ) => Promise<void> | void;
 
 interface Route {
@@ -75,7 +78,7 @@ export function createRoutes(
       answer: (
         payload: Record<string, unknown>,
         res: ServerResponse,
-        client: string,
+        client: () => string,
       ) => void | Promise<void>,
     ): Handler =>
     (req, res, _search, client) =>
@@ -143,9 +146,9 @@ export function createRoutes(
         methods: ['POST'],
         handle: answersRequest(async (payload, res, client) => {
           const t = readTeaching(payload, limits);
-          const wait = teachQuota?.take(client);
+          const wait = teachQuota?.take(client());
           if (wait) {
-            logRefusal(client, 'the teach quota');
+            logRefusal(client(), 'the teach quota');
             throw new HttpError(429, 'this address has taught as much as it may for now', {
               'Retry-After': String(wait),
             });
@@ -210,14 +213,15 @@ export function createRoutes(
     [CAMINHO_LISTA_APPS, { methods: ['GET', 'HEAD'], handle: jsonFile(data.appsList) }],
     [
       CAMINHO_TTS,
-      { methods: ['GET'], handle: (_req, res, search, client) => tts.relay(res, search, client) },
+      { methods: ['GET'], handle: (_req, res, search, client) => tts.relay(res, search, client()) },
     ],
   ]);
 
   return (req, res, address) => {
-    const client = clientKey(address);
+    let key: string | undefined;
+    const client = () => (key ??= clientKey(address));
     if (limiter) {
-      const wait = limiter.take(client);
+      const wait = limiter.take(client());
       if (wait) {
         logRefusal(address, 'the request rate');
         throw new HttpError(429, 'too many requests', { 'Retry-After': String(wait) });
