@@ -47,12 +47,14 @@ async function load(duration: number) {
   }
   latencies.sort((a, b) => a - b);
   return {
+    served: result.requests.total,
     rps: result.requests.average,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
   };
 }
 
-await load(warmup);
-process.send?.(await load(seconds));
+const warm = await load(warmup);
+const measured = await load(seconds);
+process.send?.({ ...measured, served: warm.served + measured.served });
 process.disconnect?.();

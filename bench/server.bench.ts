@@ -90,6 +90,8 @@ async function rssOf(child: ChildProcess): Promise<number> {
 }
 
 interface Measured {
+  /** requests answered over the warm-up and the run */
+  served: number;
   rps: number;
   p50: number;
   p99: number;
@@ -117,6 +119,7 @@ async function load(port: number): Promise<Measured> {
   });
   const results = await Promise.all(runs);
   return {
+    served: results.reduce((sum, r) => sum + r.served, 0),
     rps: results.reduce((sum, r) => sum + r.rps, 0),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
@@ -153,6 +156,13 @@ async function measure(target: Target): Promise<Measured & { rss: number }> {
   try {
     if (target.mode !== 'bare') await checkReplies(port);
     const measured = await load(port);
+    if (process.env['BENCH_PROFILE']) {
+      console.log(
+        `  profiled: ${target.mode}${target.workers ? ` x${target.workers}` : ''}` +
+          `${target.databaseUrl ? ' on PostgreSQL' : ''}, pid ${child.pid}, ` +
+          `${measured.served} requests (bench/profileBreakdown.ts FILE ${measured.served})`,
+      );
+    }
     return { ...measured, rss: await rssOf(child) };
   } finally {
     child.disconnect();

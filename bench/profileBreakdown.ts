@@ -1,0 +1,86 @@
+// Where a server's time goes, per request, from a CPU profile of the server benchmark
+// (BENCH_PROFILE=DIR npm run bench -- server writes one per server process):
+//   node --import tsx bench/profileBreakdown.ts FILE.cpuprofile REQUESTS [SECONDS]
+// REQUESTS is the number of requests the process served under load (the benchmark prints it
+// for each profiled process); SECONDS (12: the warm-up and the run) how long the load lasted,
+// which ends where the profile ends: only the samples of those last seconds are counted, not the
+// process's start. Prints the busy time of each part in µs per request, then the functions
+// that took the most.
+import { readFileSync } from 'node:fs';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  endTime: number;
+  startTime: number;
+}
+
+const [file, requestsText, secondsText = '12'] = process.argv.slice(2);
+if (!file || !requestsText) {
+  console.error('usage: profileBreakdown.ts FILE.cpuprofile REQUESTS [SECONDS]');
+  process.exit(2);
+}
+const requests = Number(requestsText);
+const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
+
+/** The part of the server a frame belongs to, by its file. */
+const PARTS: Array<[string, RegExp]> = [
+  ['payload decode', /\/(server\/protocol|server\/fastDecode|src\/protocol\/)/],
+  ['question key', /\/server\/normalize/],
+  ['store and cache', /\/(server\/(storage|answerCache|pgStore|writer)|better-sqlite3|pg\/)/],
+  ['our plumbing', /\/server\//],
+  ['node:http', /node:(_http|internal\/http|http)/],
+  ['node streams and net', /node:(internal\/streams|net|stream|internal\/stream_base)/],
+  ['other node internals', /^node:/],
+];
+const partOf = (node: ProfileNode): string => {
+  const { url, functionName } = node.callFrame;
+  if (!url) {
+    if (functionName === '(garbage collector)') return 'garbage collection';
+    if (functionName === '(idle)') return 'idle';
+    if (functionName === '(program)') return 'program (native, unattributed)';
+    return `native: ${functionName || '?'}`;
+  }
+  return PARTS.find(([, pattern]) => pattern.test(url))?.[0] ?? 'other';
+};
+
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const selfTime = new Map<number, number>();
+const from = profile.endTime - Number(secondsText) * 1e6;
+let at = profile.startTime;
+profile.samples.forEach((id, i) => {
+  at += profile.timeDeltas[i] ?? 0;
+  if (at < from) return;
+  selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+});
+
+const parts = new Map<string, number>();
+const functions = new Map<string, number>();
+let busy = 0;
+for (const [id, micros] of selfTime) {
+  const node = byId.get(id);
+  if (!node) continue;
+  const part = partOf(node);
+  parts.set(part, (parts.get(part) ?? 0) + micros);
+  if (part === 'idle') continue;
+  busy += micros;
+  const { functionName, url, lineNumber } = node.callFrame;
+  const name = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(server|src|node_modules)\//, '$1/')}:${lineNumber + 1}`;
+  functions.set(name, (functions.get(name) ?? 0) + micros);
+}
+
+const perRequest = (micros: number) => (micros / requests).toFixed(2).padStart(7);
+console.log(`busy: ${perRequest(busy)} µs per request (${requests} requests)`);
+for (const [part, micros] of [...parts].sort((a, b) => b[1] - a[1])) {
+  if (part !== 'idle') console.log(`  ${perRequest(micros)} µs  ${part}`);
+}
+console.log('functions:');
+for (const [name, micros] of [...functions].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+  console.log(`  ${perRequest(micros)} µs  ${name}`);
+}
