@@ -74,13 +74,16 @@ describe('rememberedQuestionKeys', () => {
     }
   });
 
-  it('forgets the question it remembered first once full, and works it out again', () => {
+  it('keeps a key for the next capacity / 2 distinct questions, and no more than capacity', () => {
     const worked: string[] = [];
-    const key = rememberedQuestionKeys(2, (question) => {
+    const key = rememberedQuestionKeys(4, (question) => {
       worked.push(question);
       return question.toLowerCase();
     });
-    for (const question of ['A?', 'B?', 'A?', 'B?', 'C?', 'B?', 'A?']) key(question);
-    expect(worked).toEqual(['A?', 'B?', 'C?', 'A?']);
+    // A and B fill the young half; C starts a new one, and A comes back to it from the old one;
+    // D starts another, and B, in the generation dropped, is worked out again. C comes back
+    // from the old one, starting a new young one: A, dropped with its generation, is worked out.
+    for (const question of ['A?', 'B?', 'A?', 'C?', 'A?', 'D?', 'B?', 'C?', 'A?']) key(question);
+    expect(worked).toEqual(['A?', 'B?', 'C?', 'D?', 'B?', 'A?']);
   });
 });

@@ -42,23 +42,29 @@ export function questionKey(question: string): string {
 const REMEMBERED_LENGTH = 256;
 
 /**
- * `questionKey` with the keys of the last `capacity` distinct questions remembered, so that a
- * question asked again and again is normalised once. When it holds `capacity` keys, the one
- * remembered first is forgotten.
+ * `questionKey` with the keys of recent distinct questions remembered, so that a question asked
+ * again and again is normalised once. The keys are kept in two generations of `capacity / 2`:
+ * when the young one is full it becomes the old one and the old one is forgotten, so a key is
+ * remembered for at least the next `capacity / 2` distinct questions, and at most `capacity`
+ * are held. A key found in the old generation moves back to the young one.
  */
 export function rememberedQuestionKeys(
   capacity: number,
   keyOf: (question: string) => string = questionKey,
 ): (question: string) => string {
-  const keys = new Map<string, string>();
+  const half = Math.max(1, Math.floor(capacity / 2));
+  let young = new Map<string, string>();
+  let old = new Map<string, string>();
   return (question) => {
     if (question.length > REMEMBERED_LENGTH) return keyOf(question);
-    let key = keys.get(question);
-    if (key === undefined) {
-      key = keyOf(question);
-      if (keys.size >= capacity) keys.delete(keys.keys().next().value as string);
-      keys.set(question, key);
+    let key = young.get(question);
+    if (key !== undefined) return key;
+    key = old.get(question) ?? keyOf(question);
+    if (young.size >= half) {
+      old = young;
+      young = new Map();
     }
+    young.set(question, key);
     return key;
   };
 }
