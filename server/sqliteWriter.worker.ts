@@ -24,6 +24,8 @@ const writer = createSqliteWriter(db, data.limits);
 const send = (message: FromWriter) => port.postMessage(message);
 
 const dataVersion = db.prepare<[]>('PRAGMA data_version').pluck<number>();
+// What the store keeps in memory may have been read before this connection looked: it starts
+// from here, then.
 let seenVersion = dataVersion.get();
 const watchVersion = () => {
   const version = dataVersion.get();
@@ -32,6 +34,7 @@ const watchVersion = () => {
     send({ type: 'changed' });
   }
 };
+send({ type: 'changed' });
 const watch = setInterval(watchVersion, data.dataVersionMs);
 
 const queue: Array<{ id: number; ops: WriteOp[] }> = [];
