@@ -104,11 +104,14 @@ const SQLITE_SECONDS = 5;
       return { ms: performance.now() - start, times: sorted(times), held: sorted(held) };
     };
     await run(-2, 1);
+    const { writes, commits } = store.writer;
     const { ms, times, held } = await run(2, SQLITE_SECONDS);
+    const perCommit = (store.writer.writes - writes) / (store.writer.commits - commits);
     await store.close();
     figure('teach.concurrent_per_s', Math.round((times.length * 1000) / ms), '/s');
     figure('teach.concurrent_p99_ms', quantile(times, 0.99), 'ms');
     figure('teach.concurrent_loop_held_p99_ms', quantile(held, 0.99), 'ms');
+    figure('teach.concurrent_per_commit', perCommit, 'teaches');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -271,15 +271,17 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
 
   /**
    * The writes from `ops[from]` on that one transaction can take, committed: their results, or
-   * none when the transaction could not be had or was lost (the caller then runs the first write
-   * alone, which reports its own error). A report that meets a full disk ends the group before
-   * it: alone, it may checkpoint the WAL to make room, which a transaction cannot.
+   * none when the transaction was lost (the caller then runs the first write alone, which
+   * reports its own error). A report that meets a full disk ends the group before it: alone, it
+   * may checkpoint the WAL to make room, which a transaction cannot. When the transaction cannot
+   * be had (another process has held the file past the busy timeout), that fails every write of
+   * the group, as it would have failed each alone, after one wait rather than one a write.
    */
   const group = (ops: readonly WriteOp[], from: number): WriteResult[] => {
     try {
       db.exec('BEGIN IMMEDIATE');
-    } catch {
-      return [];
+    } catch (error) {
+      return ops.slice(from).map(() => ({ ok: false, error: failureOf(error) }));
     }
     const done: WriteResult[] = [];
     for (let i = from; i < ops.length; i += 1) {
