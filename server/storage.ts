@@ -3,8 +3,9 @@
  * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
  * prepared statements), `openPostgresStore` (pgStore.ts) the one on a shared PostgreSQL.
  */
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createAnswerCache } from './answerCache';
@@ -279,7 +280,12 @@ export function openSqliteStore(file: string, limits: StoreLimits): SqliteStore 
     busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
     dataVersionMs: DATA_VERSION_MS,
   };
-  return storeOn(db, limits, (changed) => threadWrites(data, changed), false);
+  try {
+    return storeOn(db, limits, (changed) => threadWrites(data, changed), false);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 /**
@@ -359,7 +365,11 @@ function inlineWrites(db: Database.Database, limits: StoreLimits): Writes {
 function startWriterThread(data: WriterThreadData): Worker {
   const here = import.meta.url;
   if (!here.endsWith('.ts')) {
-    return new Worker(new URL('./sqliteWriter.worker.js', here), { workerData: data });
+    const built = new URL('./sqliteWriter.worker.js', here);
+    if (!existsSync(built)) {
+      throw new Error(`the SQLite writer thread's module ${fileURLToPath(built)} is missing`);
+    }
+    return new Worker(built, { workerData: data });
   }
   // The package's ESM entry, beside the CommonJS one that require resolves.
   const api = createRequire(here)
@@ -454,7 +464,14 @@ function threadWrites(data: WriterThreadData, changed: () => void): Writes {
     const batch = collecting;
     collecting = undefined;
     if (!batch) return;
-    const to = thread ?? start();
+    let to: Worker;
+    try {
+      to = thread ?? start();
+    } catch (error) {
+      const failure = { ok: false as const, error: stopped((error as Error).message) };
+      for (const settle of batch.settles) settle(failure);
+      return;
+    }
     to.ref();
     if (post(to, batch)) return;
     // One of the writes cannot be copied to the thread: each goes on its own, and only that one
