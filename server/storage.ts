@@ -241,7 +241,7 @@ function isReadonly(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_READONLY';
 }
 
-/** How often a lookup asks whether another process has written to the file, in ms. */
+/** How often the store asks whether another process has written to the file, in ms. */
 export const DATA_VERSION_MS = 20;
 
 /** How long a connection waits for another process's write transaction before giving up. */
