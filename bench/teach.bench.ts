@@ -1,7 +1,7 @@
 // Teaching as the server does it: 5,000 distinct pairs, one teach a call (each its own
 // transaction), on a new database in a temporary folder, with SQLite's synchronous NORMAL and
-// FULL in the same run; the ratio is what FULL's sync on every commit costs. A teach blocks the
-// server's event loop, so FULL's p99 is also how long every other request may wait behind one.
+// FULL in the same run; the ratio is what FULL's sync on every commit costs. The commits run on
+// the store's writer thread: the event loop only hands each teach over (teach.concurrent_loop_held).
 // The figures are the disk's: TMPDIR chooses where the files go. Last, the store's size query,
 // made before every teach for the byte budget.
 //
@@ -68,6 +68,54 @@ figure('teach.full_per_s', Math.round(perSecond(full)), '/s');
 figure('teach.normal_over_full', perSecond(normal) / perSecond(full), 'x');
 figure('teach.normal_p99_ms', quantile(normal, 0.99), 'ms');
 figure('teach.full_p99_ms', quantile(full, 0.99), 'ms');
+
+// 32 clients teaching distinct pairs at once for 5 s, each waiting for its teach before the
+// next, with synchronous FULL: concurrent teaches share commits (one transaction and one sync a
+// group), so the rate is well above one teach a sync; p99 is each teach's time, the sync of its
+// group included; held_p99 is how long the call itself holds the event loop (every other request
+// waits that long behind a teach).
+const SQLITE_CLIENTS = 32;
+const SQLITE_SECONDS = 5;
+{
+  const dir = mkdtempSync(join(tmpdir(), 'tabbito-teach-'));
+  try {
+    const store = openSqliteStore(join(dir, 'tabbito.sqlite'), {
+      maxAnswers: 5_000_000,
+      maxAnswersPerQuestion: 1000,
+    });
+    const run = async (round: number, seconds: number) => {
+      const times: number[] = [];
+      const held: number[] = [];
+      const start = performance.now();
+      const end = start + seconds * 1000;
+      await Promise.all(
+        Array.from({ length: SQLITE_CLIENTS }, async (_, c) => {
+          for (let i = 0; performance.now() < end; i += 1) {
+            const began = performance.now();
+            const taught = store.teach(pair(round, c * 1_000_000 + i));
+            held.push(performance.now() - began);
+            const outcome = await taught;
+            times.push(performance.now() - began);
+            if (outcome !== 'added') throw new Error(`teach ${c}/${i}: ${outcome}`);
+          }
+        }),
+      );
+      const sorted = (values: number[]) => values.sort((a, b) => a - b);
+      return { ms: performance.now() - start, times: sorted(times), held: sorted(held) };
+    };
+    await run(-2, 1);
+    const { writes, commits } = store.writer;
+    const { ms, times, held } = await run(2, SQLITE_SECONDS);
+    const perCommit = (store.writer.writes - writes) / (store.writer.commits - commits);
+    await store.close();
+    figure('teach.concurrent_per_s', Math.round((times.length * 1000) / ms), '/s');
+    figure('teach.concurrent_p99_ms', quantile(times, 0.99), 'ms');
+    figure('teach.concurrent_loop_held_p99_ms', quantile(held, 0.99), 'ms');
+    figure('teach.concurrent_per_commit', perCommit, 'teaches');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 // The size query on a store of 100,000 answers.
 const dir = mkdtempSync(join(tmpdir(), 'tabbito-teach-'));

@@ -61,6 +61,7 @@ export function createRoutes(
   http: HttpReplies,
 ): RequestHandler {
   const { limits, store, data } = context;
+  const findAnswerNow = store.findAnswerNow?.bind(store);
   const { apiHeaders, baseHeaders, logRefusal, sendJson, withBody } = http;
 
   const rateLimit = options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit;
@@ -131,12 +132,15 @@ export function createRoutes(
       CAMINHO_FAZ_PERGUNTA,
       {
         methods: ['POST'],
-        handle: answersRequest(async (payload, res) => {
+        // The answer at once when the store has it at hand (no promise on the way), else when
+        // the store's promise settles.
+        handle: answersRequest((payload, res) => {
           const q = readQuestion(payload, limits);
-          const resposta = q.key
-            ? await store.findAnswer(q.lang, q.key, q.includeOffensive)
-            : undefined;
-          sendJson(res, 200, resposta === undefined ? {} : { resposta });
+          const reply = (resposta: string | undefined) =>
+            sendJson(res, 200, resposta === undefined ? {} : { resposta });
+          if (!q.key) return reply(undefined);
+          if (findAnswerNow) return reply(findAnswerNow(q.lang, q.key, q.includeOffensive));
+          return store.findAnswer(q.lang, q.key, q.includeOffensive).then(reply);
         }),
       },
     ],

@@ -3,41 +3,35 @@
  * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
  * prepared statements), `openPostgresStore` (pgStore.ts) the one on a shared PostgreSQL.
  */
-import { statfsSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createAnswerCache } from './answerCache';
 import type { Lang } from './badWords';
-
-export interface TaughtPair {
-  lang: Lang;
-  /** the question's normalised key (see normalize.ts) */
-  key: string;
-  /** the question as it was taught, kept for reference */
-  question: string;
-  answer: string;
-  offensive: boolean;
-}
-
-/** added; the pair was already known; the question or the whole store holds all it may */
-export type TeachOutcome = 'added' | 'known' | 'question-full' | 'store-full';
+import type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
+import {
+  createSqliteWriter,
+  type FromWriter,
+  type ToWriter,
+  type WriterThreadData,
+  type WriteFailure,
+  type WriteOp,
+  type WriteResult,
+  type WriterLimits,
+} from './sqliteWriter';
 
 export interface RankingEntry {
   fb_usuario: string;
   total: number;
 }
 
-export interface Referral {
-  appId: number;
-  /** the participant whose link brought the install */
-  fbUser: string;
-  /** identifies the install, so that one install counts once */
-  installId: string;
-}
+export type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
 
 /**
- * The store's operations. They return promises: the embedded SQLite store does its work before
- * it returns, a store on a database server over the network.
+ * The store's operations. They return promises: the embedded SQLite store hands its writes to a
+ * thread of its own, a store on a database server sends them over the network.
  */
 export interface AnswerStore {
   /** Teaches one pair; durable when it resolves 'added'. A full disk is 'store-full'. */
@@ -50,6 +44,11 @@ export interface AnswerStore {
   teachMany(pairs: Iterable<TaughtPair>): Promise<number>;
   /** A random answer for the key and language; offensive ones only when asked for. */
   findAnswer(lang: Lang, key: string, includeOffensive: boolean): Promise<string | undefined>;
+  /**
+   * findAnswer's answer without a promise, for a store that has it at hand (the embedded one
+   * reads its file on the calling thread); the requests use it when there is one.
+   */
+  findAnswerNow?(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
   /**
    * Removes every answer with exactly this text; resolves how many. Rejects with a
    * `StoreFullError` when the store has no room left even for that.
@@ -242,34 +241,82 @@ function isReadonly(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_READONLY';
 }
 
-/** SQLite's "database or disk is full": the statement, or the transaction, has been undone. */
-function isDiskFull(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
-}
-
-/** How often a lookup asks whether another process has written to the file, in ms. */
+/** How often the store asks whether another process has written to the file, in ms. */
 export const DATA_VERSION_MS = 20;
 
 /** How long a connection waits for another process's write transaction before giving up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
-export function openSqliteStore(file: string, limits: StoreLimits): AnswerStore {
-  return createSqliteStore(new Database(file, { timeout: SQLITE_BUSY_TIMEOUT_MS }), limits);
+/** The embedded store: the AnswerStore, its synchronous lookup, and its writes' figures. */
+export interface SqliteStore extends AnswerStore {
+  findAnswerNow(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
+  /** For tests and benchmarks: what the writes took so far. */
+  readonly writer: WriterStats;
+}
+
+export interface WriterStats {
+  /** writes made */
+  readonly writes: number;
+  /** the transactions they took: fewer than the writes when writes arrive together */
+  readonly commits: number;
+  /** the writer thread, while there is one (none for a store on the caller's connection) */
+  readonly thread: Worker | undefined;
+}
+
+/**
+ * The store on the file: a connection on the calling thread answers the lookups, and a worker
+ * thread owns the write connection (see sqliteWriter.worker.ts), so that no commit's sync holds
+ * the event loop. Writes are queued in their order of arrival, one queue for all of them; those
+ * made while the writer is busy are committed together, each acknowledged once its group's
+ * transaction is on disk.
+ */
+export function openSqliteStore(file: string, limits: StoreLimits): SqliteStore {
+  const db = new Database(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  setUp(db, limits);
+  const data: WriterThreadData = {
+    file: db.name,
+    limits: writerLimits(limits),
+    synchronous: synchronousOf(limits),
+    busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
+    dataVersionMs: DATA_VERSION_MS,
+  };
+  try {
+    return storeOn(db, limits, (changed) => threadWrites(data, changed), false);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 /**
  * The store on an open connection, for a caller that sets the connection up itself (SQLite's
  * page limit, for one): sets WAL mode and the sync level, creates or migrates the schema, and
- * owns the connection from then on (close() closes it, and so does a failure here).
+ * owns the connection from then on (close() closes it, and so does a failure here). Its writes
+ * are made on that connection, on the calling thread, each in a transaction of its own.
  *
  * Several processes may open the same file (the workers of one server): WAL mode lets them read
  * while one writes, every write is one IMMEDIATE transaction (one writer at a time, the others
  * wait up to the busy timeout), and the limits are checked inside it, against the database.
  */
-export function createSqliteStore(db: Database.Database, limits: StoreLimits): AnswerStore {
+export function createSqliteStore(db: Database.Database, limits: StoreLimits): SqliteStore {
+  setUp(db, limits);
+  return storeOn(db, limits, () => inlineWrites(db, limits), true);
+}
+
+const synchronousOf = (limits: StoreLimits) =>
+  limits.synchronous === 'NORMAL' ? ('NORMAL' as const) : ('FULL' as const);
+
+const writerLimits = (limits: StoreLimits): WriterLimits => ({
+  maxAnswers: limits.maxAnswers,
+  maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
+  maxBytes: limits.maxBytes ?? DEFAULT_MAX_BYTES,
+  reservedDiskBytes: limits.reservedDiskBytes ?? DEFAULT_RESERVED_DISK_BYTES,
+});
+
+function setUp(db: Database.Database, limits: StoreLimits): void {
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${limits.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    db.pragma(`synchronous = ${synchronousOf(limits)}`);
     migrate(db);
     checkWritable(db);
   } catch (error) {
@@ -281,25 +328,222 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     }
     throw error;
   }
+}
 
+/** Where the store's writes go: `write` settles each with its result, in their order. */
+interface Writes {
+  write(op: WriteOp, settle: (result: WriteResult) => void): void;
+  readonly stats: WriterStats;
+  /** Settles once every write made before it has been settled and the writer has stopped. */
+  close(): Promise<void>;
+}
+
+/** Writes made at once on the store's own connection, each its own transaction. */
+function inlineWrites(db: Database.Database, limits: StoreLimits): Writes {
+  const writer = createSqliteWriter(db, writerLimits(limits));
+  const stats = { writes: 0, commits: 0, thread: undefined };
+  return {
+    write(op, settle) {
+      if (!db.open) {
+        settle({ ok: false, error: { name: 'Error', message: 'the store is closed' } });
+        return;
+      }
+      const { results, commits } = writer.run([op]);
+      stats.writes += 1;
+      stats.commits += commits;
+      settle(results[0] as WriteResult);
+    },
+    stats,
+    async close() {},
+  };
+}
+
+/**
+ * Starts the writer thread. From the sources (tsx, the tests) the thread registers tsx's loader
+ * before it loads its module; a build puts sqliteWriter.worker.js beside this module.
+ */
+function startWriterThread(data: WriterThreadData): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) {
+    const built = new URL('./sqliteWriter.worker.js', here);
+    if (!existsSync(built)) {
+      throw new Error(`the SQLite writer thread's module ${fileURLToPath(built)} is missing`);
+    }
+    return new Worker(built, { workerData: data });
+  }
+  // The package's ESM entry, beside the CommonJS one that require resolves.
+  const api = createRequire(here)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs');
+  const tsx = pathToFileURL(api).href;
+  const entry = new URL('./sqliteWriter.worker.ts', here).href;
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => {
+    (api.register ?? api.default.register)();
+    return import(${JSON.stringify(entry)});
+  });`;
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
+const stopped = (why: string): WriteFailure => ({
+  name: 'Error',
+  message: `the store's writer thread stopped (${why})`,
+});
+
+/**
+ * Writes handed to the writer thread: those made in one turn of the event loop go in one
+ * message. The thread is started with the store and again by the first write after it stopped;
+ * when it stops, every write it had not acknowledged fails. It holds the process open only while
+ * it has writes to make.
+ */
+function threadWrites(data: WriterThreadData, changed: () => void): Writes {
+  interface Batch {
+    ops: WriteOp[];
+    settles: Array<(result: WriteResult) => void>;
+  }
+  let thread: Worker | undefined;
+  let nextId = 1;
+  const sent = new Map<number, Batch>();
+  let collecting: Batch | undefined;
+  let sendTimer: NodeJS.Immediate | undefined;
+  let closed = false;
+  let exited: Promise<void> = Promise.resolve();
+  const stats = { writes: 0, commits: 0, thread: undefined as Worker | undefined };
+
+  const start = (): Worker => {
+    const started = startWriterThread(data);
+    let failure: Error | undefined;
+    started.on('message', (message: FromWriter) => {
+      if (message.type === 'changed') {
+        changed();
+        return;
+      }
+      const batch = sent.get(message.id);
+      if (!batch) return;
+      sent.delete(message.id);
+      stats.commits += message.commits;
+      message.results.forEach((result, i) => batch.settles[i]?.(result));
+      if (!sent.size && !collecting) started.unref();
+    });
+    started.on('error', (error) => {
+      failure = error;
+    });
+    exited = new Promise((resolve) => {
+      started.once('exit', (code) => {
+        if (thread === started) {
+          thread = undefined;
+          stats.thread = undefined;
+        }
+        const why = failure ? failure.message : `exit code ${code}`;
+        const lost = [...sent.values()];
+        sent.clear();
+        for (const batch of lost)
+          for (const settle of batch.settles) settle({ ok: false, error: stopped(why) });
+        resolve();
+      });
+    });
+    thread = started;
+    stats.thread = started;
+    return started;
+  };
+
+  /** Hands a batch to the thread; false when it cannot be copied (a value no thread can take). */
+  const post = (to: Worker, batch: Batch): boolean => {
+    const id = nextId;
+    nextId += 1;
+    try {
+      to.postMessage({ type: 'writes', id, ops: batch.ops } satisfies ToWriter);
+    } catch {
+      return false;
+    }
+    sent.set(id, batch);
+    return true;
+  };
+
+  const send = () => {
+    sendTimer = undefined;
+    const batch = collecting;
+    collecting = undefined;
+    if (!batch) return;
+    let to: Worker;
+    try {
+      to = thread ?? start();
+    } catch (error) {
+      const failure = { ok: false as const, error: stopped((error as Error).message) };
+      for (const settle of batch.settles) settle(failure);
+      return;
+    }
+    to.ref();
+    if (post(to, batch)) return;
+    // One of the writes cannot be copied to the thread: each goes on its own, and only that one
+    // fails.
+    batch.ops.forEach((op, i) => {
+      const settle = batch.settles[i] as (result: WriteResult) => void;
+      if (!post(to, { ops: [op], settles: [settle] })) {
+        settle({
+          ok: false,
+          error: { name: 'DataCloneError', message: 'the write cannot be made' },
+        });
+      }
+    });
+    if (!sent.size) to.unref();
+  };
+
+  start().unref();
+
+  return {
+    write(op, settle) {
+      if (closed) {
+        settle({ ok: false, error: { name: 'Error', message: 'the store is closed' } });
+        return;
+      }
+      stats.writes += 1;
+      if (!collecting) {
+        collecting = { ops: [], settles: [] };
+        sendTimer = setImmediate(send);
+      }
+      collecting.ops.push(op);
+      collecting.settles.push(settle);
+    },
+    stats,
+    async close() {
+      if (closed) return exited;
+      closed = true;
+      if (sendTimer) clearImmediate(sendTimer);
+      send();
+      const last = thread;
+      if (last) {
+        last.ref();
+        // The thread makes every write it was given first, then closes its connection.
+        last.postMessage({ type: 'close' } satisfies ToWriter);
+      }
+      return exited;
+    },
+  };
+}
+
+/** A failed write's error, as the store's callers know it. */
+function errorOf(failure: WriteFailure): Error {
+  if (failure.name === 'StoreFullError') return new StoreFullError();
+  const error = new Error(failure.message) as Error & { code?: string };
+  error.name = failure.name;
+  if (failure.code !== undefined) error.code = failure.code;
+  return error;
+}
+
+/**
+ * The store on a set-up connection: lookups, counts and the ranking on it, writes through
+ * `writesOn`. `watchVersion`: the connection watches the file for others' commits itself; else
+ * the writer does (its own commits do not count) and calls `changed`.
+ */
+function storeOn(
+  db: Database.Database,
+  limits: StoreLimits,
+  writesOn: (changed: () => void) => Writes,
+  watchVersion: boolean,
+): SqliteStore {
   const readCount = db
     .prepare<[]>("SELECT value FROM counters WHERE name = 'answers'")
     .pluck<number>();
-  const addToCount = db.prepare<[number]>(
-    "UPDATE counters SET value = value + ? WHERE name = 'answers'",
-  );
-  const countQuestion = db
-    .prepare<[Lang, string]>('SELECT count(*) FROM answers WHERE lang = ? AND question_key = ?')
-    .pluck<number>();
-  const exists = db
-    .prepare<[Lang, string, string]>(
-      'SELECT 1 FROM answers WHERE lang = ? AND question_key = ? AND answer = ?',
-    )
-    .pluck<number>();
-  const insert = db.prepare<[Lang, string, string, string, number, number]>(
-    `INSERT INTO answers (lang, question_key, question, answer, offensive, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
   const pick = db
     .prepare<[Lang, string, number]>(
       `SELECT answer FROM answers WHERE lang = ? AND question_key = ? AND offensive <= ?
@@ -312,14 +556,9 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
        LIMIT ?`,
     )
     .pluck<string>();
-  const remove = db.prepare<[string]>('DELETE FROM answers WHERE answer = ?');
   const rank = db.prepare<[number, number], RankingEntry>(
     `SELECT fb_user AS fb_usuario, count(*) AS total FROM referrals WHERE app_id = ?
      GROUP BY fb_user ORDER BY total DESC, fb_user LIMIT ?`,
-  );
-  const refer = db.prepare<[number, string, string, number]>(
-    `INSERT INTO referrals (app_id, fb_user, install_id, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
   );
   const readMeta = db.prepare<[string]>('SELECT value FROM meta WHERE name = ?').pluck<string>();
   const writeMeta = db.prepare<[string, string]>(
@@ -332,11 +571,7 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
   const setOffensive = db.prepare<[number, number]>(
     'UPDATE answers SET offensive = ? WHERE id = ?',
   );
-  // Pages in use, as the connection sees them (a transaction's own included). Free pages are left
-  // out: SQLite fills them before it grows the file, so a delete makes room as it does for the
-  // answer cap. The WAL is not counted: a checkpoint follows every commit that takes it past
-  // 1000 pages (4 MB), so it stays near that or the largest transaction, and it is removed when
-  // the store closes. The query takes a few µs (bench/teach.bench.ts).
+  // See sqliteWriter.ts for what the pages in use count.
   const pagesInUse = db
     .prepare<[]>(
       'SELECT page_count - freelist_count FROM pragma_page_count(), pragma_freelist_count()',
@@ -346,44 +581,32 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
   const dataVersion = db.prepare<[]>('PRAGMA data_version').pluck<number>();
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
-  const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
-  // The room kept free on the file's disk: the WAL's size (what a checkpoint may add to the file)
-  // and the reserve. The two calls take about 10 µs, against a teach's sync of a millisecond or
-  // more.
-  const reserved = limits.reservedDiskBytes ?? DEFAULT_RESERVED_DISK_BYTES;
-  const file = db.name === ':memory:' ? '' : db.name;
-  const diskShort = (): boolean => {
-    if (!file) return false;
-    const disk = statfsSync(dirname(file));
-    let wal = 0;
-    try {
-      wal = statSync(`${file}-wal`).size;
-    } catch {
-      // no WAL yet
-    }
-    return disk.bavail * disk.bsize < wal + reserved;
-  };
 
-  // A teach drops its question's entries; a delete or a new flagging drops them all. What other
-  // processes write is seen through data_version: when it moved, the whole cache goes, so that a
-  // worker answers from memory neither what another one has deleted nor without what it taught
-  // for longer than DATA_VERSION_MS.
+  // A teach drops its question's entries; a delete or a new flagging drops them all, when the
+  // write is acknowledged and before its caller hears of it. What other processes write is seen
+  // through data_version: when it moved, the whole cache goes, so that a worker answers from
+  // memory neither what another one has deleted nor without what it taught for longer than
+  // DATA_VERSION_MS. With a writer thread, that thread watches (the commits of its own connection
+  // do not move its data_version, those of every other one do) and says so.
   const cache = createAnswerCache({
     capacity: limits.cachedQuestions ?? DEFAULT_CACHED_QUESTIONS,
   });
+  const writes = writesOn(() => cache.clear());
   // Asking SQLite takes about 1.5 µs, as much as the rest of a cached lookup: it is asked at
   // most every DATA_VERSION_MS, so another process's change reaches this cache within that.
   let seenVersion = dataVersion.get();
   let checkedAt = performance.now();
   const findAnswer = (lang: Lang, key: string, includeOffensive: boolean): string | undefined => {
     const offensive = includeOffensive ? 1 : 0;
-    const now = performance.now();
-    if (now - checkedAt >= DATA_VERSION_MS) {
-      checkedAt = now;
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        seenVersion = version;
-        cache.clear();
+    if (watchVersion) {
+      const now = performance.now();
+      if (now - checkedAt >= DATA_VERSION_MS) {
+        checkedAt = now;
+        const version = dataVersion.get();
+        if (version !== seenVersion) {
+          seenVersion = version;
+          cache.clear();
+        }
       }
     }
     let answers = cache.get(lang, key, includeOffensive);
@@ -396,94 +619,21 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     return answers.length ? answers[Math.floor(Math.random() * answers.length)] : undefined;
   };
 
-  /** One pair, inside a write transaction; a full disk is thrown, as SQLite reports it. */
-  const teachPair = (pair: TaughtPair, added: number): TeachOutcome => {
-    if (exists.get(pair.lang, pair.key, pair.answer) !== undefined) return 'known';
-    // Checked before the insert, so the file may end one pair (at most ~27 KB) over the budget.
-    // The count is read in the transaction, so several processes keep to the cap together.
-    const total = (readCount.get() ?? 0) + added;
-    if (total >= limits.maxAnswers || usedBytes() >= maxBytes || diskShort()) return 'store-full';
-    if ((countQuestion.get(pair.lang, pair.key) ?? 0) >= limits.maxAnswersPerQuestion) {
-      return 'question-full';
-    }
-    const { changes } = insert.run(
-      pair.lang,
-      pair.key,
-      pair.question,
-      pair.answer,
-      pair.offensive ? 1 : 0,
-      Date.now(),
-    );
-    if (changes) cache.forget(pair.lang, pair.key);
-    return changes ? 'added' : 'known';
-  };
-
-  const teachOne = db.transaction((pair: TaughtPair): TeachOutcome => {
-    const outcome = teachPair(pair, 0);
-    if (outcome === 'added') addToCount.run(1);
-    return outcome;
-  });
-
-  const teach = (pair: TaughtPair): TeachOutcome => {
-    try {
-      return teachOne.immediate(pair);
-    } catch (error) {
-      // SQLite has undone the transaction; the store goes on answering, and deletes make room.
-      if (isDiskFull(error)) return 'store-full';
-      throw error;
-    }
-  };
-
-  // Stops at the first 'store-full': nothing after it could be added either.
-  const importPairs = db.transaction((pairs: Iterable<TaughtPair>): number => {
-    let added = 0;
-    for (const pair of pairs) {
-      const outcome = teachPair(pair, added);
-      if (outcome === 'added') added += 1;
-      else if (outcome === 'store-full') break;
-    }
-    addToCount.run(added);
-    return added;
-  });
-  const teachMany = (pairs: Iterable<TaughtPair>): number => {
-    try {
-      return importPairs.immediate(pairs);
-    } catch (error) {
-      // The transaction is rolled back (by SQLite itself on a full disk), and its pairs with it.
-      if (isDiskFull(error)) return 0;
-      throw error;
-    }
-  };
-
-  const removeAnswer = db.transaction((answer: string): number => {
-    const { changes } = remove.run(answer);
-    if (changes) {
-      addToCount.run(-changes);
-      cache.clear();
-    }
-    return changes;
-  });
-  const deleteAnswer = (answer: string): number => {
-    try {
-      return removeAnswer.immediate(answer);
-    } catch (error) {
-      if (!isDiskFull(error)) throw error;
-    }
-    // The WAL could not grow. Once a checkpoint has copied it into the file, the next write
-    // starts it again from its beginning, in the room the WAL already takes; the reserve kept
-    // by teaches is there for that copy. When even that fails, others have filled the disk.
-    try {
-      db.pragma('wal_checkpoint(RESTART)');
-    } catch {
-      // no room for the copy either (or another process's readers): tried all the same
-    }
-    try {
-      return removeAnswer.immediate(answer);
-    } catch (error) {
-      if (isDiskFull(error)) throw new StoreFullError(undefined, { cause: error });
-      throw error;
-    }
-  };
+  /** Makes a write; `done` sees its value on the calling thread before its caller does. */
+  const write = <T extends TeachOutcome | number | boolean>(
+    op: WriteOp,
+    done?: (value: T) => void,
+  ): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      writes.write(op, (result) => {
+        if (!result.ok) {
+          reject(errorOf(result.error));
+          return;
+        }
+        done?.(result.value as T);
+        resolve(result.value as T);
+      });
+    });
 
   const refresh = db.transaction(
     (version: string, isOffensive: (answer: string, lang: Lang) => boolean): number => {
@@ -500,28 +650,38 @@ export function createSqliteStore(db: Database.Database, limits: StoreLimits): A
     },
   );
 
-  const addReferrals = db.transaction(
-    (referrals: readonly Referral[]): number =>
-      referrals.filter(
-        ({ appId, fbUser, installId }) =>
-          refer.run(appId, fbUser, installId, Date.now()).changes === 1,
-      ).length,
-  );
-
   return {
-    teach: async (pair) => teach(pair),
-    teachMany: async (pairs) => teachMany(pairs),
+    teach: (pair) =>
+      write<TeachOutcome>({ kind: 'teach', pair }, (outcome) => {
+        if (outcome === 'added') cache.forget(pair.lang, pair.key);
+      }),
+    teachMany: (pairs) => {
+      const all = [...pairs];
+      return write<number>({ kind: 'teachMany', pairs: all }, (added) => {
+        if (added) for (const pair of all) cache.forget(pair.lang, pair.key);
+      });
+    },
     findAnswer: async (lang, key, includeOffensive) => findAnswer(lang, key, includeOffensive),
-    deleteAnswer: async (answer) => deleteAnswer(answer),
+    findAnswerNow: findAnswer,
+    deleteAnswer: (answer) =>
+      write<number>({ kind: 'delete', answer }, (removed) => {
+        if (removed) cache.clear();
+      }),
     ranking: async (appId, limit) => rank.all(appId, limit),
-    addReferral: async ({ appId, fbUser, installId }) =>
-      refer.run(appId, fbUser, installId, Date.now()).changes === 1,
-    addReferrals: async (referrals) => addReferrals.immediate(referrals),
+    addReferral: (referral) => write<boolean>({ kind: 'refer', referral }),
+    addReferrals: (referrals) => write<number>({ kind: 'referMany', referrals: [...referrals] }),
+    // On the calling thread: the flags come from a function of the caller's. It runs at the
+    // start, before any answer is asked for; a write of the writer thread meanwhile waits for it.
     refreshOffensiveFlags: async (version, isOffensive) => refresh.immediate(version, isOffensive),
     count: async () => readCount.get() ?? 0,
     bytes: async () => usedBytes(),
+    writer: writes.stats,
     async close() {
-      if (db.open) db.close();
+      try {
+        await writes.close();
+      } finally {
+        if (db.open) db.close();
+      }
     },
   };
 }

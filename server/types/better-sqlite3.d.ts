@@ -30,6 +30,8 @@ declare module 'better-sqlite3' {
     interface Database {
       readonly open: boolean;
       readonly name: string;
+      /** whether a transaction is open (SQLite may end one itself on some errors) */
+      readonly inTransaction: boolean;
       prepare<Params extends unknown[] = unknown[], Row = unknown>(
         sql: string,
       ): Statement<Params, Row>;
