@@ -84,6 +84,26 @@ describe('answer cache', () => {
     expect(cache.get('en-US', 'oi', false)).toEqual(['hi']);
   });
 
+  it('forgets, for a removed answer, exactly the entries that held it, evicted ones included', () => {
+    const cache = createAnswerCache({ capacity: 3 });
+    cache.set('pt-BR', 'oi', false, ['olá', 'oi!']);
+    cache.set('pt-BR', 'oi', true, ['olá', 'droga']);
+    cache.set('es', 'hola', false, ['olá']);
+    cache.set('pt-BR', 'tchau', false, ['até']);
+    // The first entry went to make room: forgetting its answer must not touch the others.
+    expect(cache.get('pt-BR', 'oi', false)).toBeUndefined();
+    cache.forgetAnswer('oi!');
+    expect(cache.size).toBe(3);
+    cache.forgetAnswer('olá');
+    expect(cache.get('pt-BR', 'oi', true)).toBeUndefined();
+    expect(cache.get('es', 'hola', false)).toBeUndefined();
+    expect(cache.get('pt-BR', 'tchau', false)).toEqual(['até']);
+    // An entry set again holds its new answers only.
+    cache.set('pt-BR', 'tchau', false, ['adeus']);
+    cache.forgetAnswer('até');
+    expect(cache.get('pt-BR', 'tchau', false)).toEqual(['adeus']);
+  });
+
   it('holds nothing with no room', () => {
     const cache = createAnswerCache({ capacity: 0 });
     cache.set('pt-BR', 'oi', false, ['olá']);

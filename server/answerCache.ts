@@ -13,6 +13,8 @@ export interface AnswerCache {
   set(lang: Lang, key: string, includeOffensive: boolean, answers: readonly string[]): void;
   /** Drops the question's entries (with and without offensive answers). */
   forget(lang: Lang, key: string): void;
+  /** Drops every entry that holds this answer (it was removed from the store). */
+  forgetAnswer(answer: string): void;
   clear(): void;
   readonly size: number;
 }
@@ -39,6 +41,19 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   const { capacity } = options;
   const now = options.now ?? Date.now;
 
+  // Which entries hold each answer, so that a removed answer drops just those.
+  const holding = new Map<string, Set<string>>();
+  const drop = (name: string) => {
+    const entry = entries.get(name);
+    if (entry === undefined) return;
+    entries.delete(name);
+    for (const answer of entry.answers) {
+      const names = holding.get(answer);
+      names?.delete(name);
+      if (names?.size === 0) holding.delete(answer);
+    }
+  };
+
   return {
     get(lang, key, includeOffensive) {
       const name = nameOf(lang, key, includeOffensive);
@@ -46,7 +61,7 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
       if (entry === undefined) return undefined;
       const maxAge = options.maxAgeMs?.();
       if (maxAge !== undefined && now() - entry.at >= maxAge) {
-        entries.delete(name);
+        drop(name);
         return undefined;
       }
       entries.delete(name);
@@ -56,16 +71,25 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     set(lang, key, includeOffensive, answers) {
       if (capacity <= 0) return;
       const name = nameOf(lang, key, includeOffensive);
-      entries.delete(name);
-      if (entries.size >= capacity) entries.delete(entries.keys().next().value as string);
+      drop(name);
+      if (entries.size >= capacity) drop(entries.keys().next().value as string);
       entries.set(name, { answers, at: options.maxAgeMs ? now() : 0 });
+      for (const answer of answers) {
+        const names = holding.get(answer);
+        if (names) names.add(name);
+        else holding.set(answer, new Set([name]));
+      }
     },
     forget(lang, key) {
-      entries.delete(nameOf(lang, key, true));
-      entries.delete(nameOf(lang, key, false));
+      drop(nameOf(lang, key, true));
+      drop(nameOf(lang, key, false));
+    },
+    forgetAnswer(answer) {
+      for (const name of [...(holding.get(answer) ?? [])]) drop(name);
     },
     clear() {
       entries.clear();
+      holding.clear();
     },
     get size() {
       return entries.size;

@@ -582,8 +582,9 @@ function storeOn(
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
 
-  // A teach drops its question's entries; a delete or a new flagging drops them all, when the
-  // write is acknowledged and before its caller hears of it. What other processes write is seen
+  // A teach drops its question's entries, a delete those holding its answer, and a new flagging
+  // drops them all, when the write is acknowledged and before its caller hears of it. What other
+  // processes write is seen
   // through data_version: when it moved, the whole cache goes, so that a worker answers from
   // memory neither what another one has deleted nor without what it taught for longer than
   // DATA_VERSION_MS. With a writer thread, that thread watches (the commits of its own connection
@@ -665,7 +666,7 @@ function storeOn(
     findAnswerNow: findAnswer,
     deleteAnswer: (answer) =>
       write<number>({ kind: 'delete', answer }, (removed) => {
-        if (removed) cache.clear();
+        if (removed) cache.forgetAnswer(answer);
       }),
     ranking: async (appId, limit) => rank.all(appId, limit),
     addReferral: (referral) => write<boolean>({ kind: 'refer', referral }),
