@@ -13,30 +13,24 @@ const SUFFIX = testSettings.keySuffix;
 
 type Outcome = { record: Record<string, unknown> } | { error: string };
 
-function exact(body: Buffer): Outcome {
+/** The record `read` gives, or its error's status and message. */
+function outcome(read: () => Record<string, unknown>): Outcome {
   try {
-    return { record: decodePayload(parseForm(body), SUFFIX) };
+    return { record: read() };
   } catch (error) {
     if (error instanceof HttpError) return { error: `${error.status} ${error.message}` };
     throw error;
   }
 }
 
-function served(body: Buffer): Outcome {
-  try {
-    return { record: readPayload(body, SUFFIX) };
-  } catch (error) {
-    if (error instanceof HttpError) return { error: `${error.status} ${error.message}` };
-    throw error;
-  }
-}
+const exact = (body: Buffer) => outcome(() => decodePayload(parseForm(body), SUFFIX));
 
 /** The property: the fast reading gives up or gives the exact record, and the server's is exact. */
 function agrees(body: Buffer): boolean {
   const expected = exact(body);
   const fast = fastDecodePayload(body, SUFFIX);
   if (fast !== undefined) expect({ record: fast }).toStrictEqual(expected);
-  expect(served(body)).toStrictEqual(expected);
+  expect(outcome(() => readPayload(body, SUFFIX))).toStrictEqual(expected);
   return fast !== undefined;
 }
 
