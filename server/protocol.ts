@@ -85,6 +85,31 @@ export function hasLoneSurrogate(text: string): boolean {
 
 const KEY_PREFIX = /^[0-9a-f]{1,64}$/;
 
+/** What is wrong with the key text `k`, or undefined when it is hexadecimal digits and the suffix. */
+export function keyFault(k: string, keySuffix: string): string | undefined {
+  if (!k.endsWith(keySuffix)) return 'k does not end with the key suffix';
+  if (!KEY_PREFIX.test(k.slice(0, k.length - keySuffix.length))) {
+    return 'k must be hexadecimal digits followed by the key suffix';
+  }
+  return undefined;
+}
+
+/** The object of the JSON text `dados` decodes to, or what is wrong with it. Never throws. */
+export function payloadRecord(json: string): Record<string, unknown> | string {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(json);
+  } catch {
+    return 'dados does not hold JSON';
+  }
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+    return 'dados must hold a JSON object';
+  }
+  const record = payload as Record<string, unknown>;
+  if (record['app'] !== APP_ID) return `app must be "${APP_ID}"`;
+  return record;
+}
+
 /**
  * The payload of an answers request: `k` must be hexadecimal digits followed by the key suffix,
  * and `dados` must decode with that key into the JSON text of an object.
@@ -97,10 +122,8 @@ export function decodePayload(
   const dados = form.get('dados');
   if (k === undefined || k === '') throw badRequest('the form has no k');
   if (dados === undefined || dados === '') throw badRequest('the form has no dados');
-  if (!k.endsWith(keySuffix)) throw badRequest('k does not end with the key suffix');
-  if (!KEY_PREFIX.test(k.slice(0, k.length - keySuffix.length))) {
-    throw badRequest('k must be hexadecimal digits followed by the key suffix');
-  }
+  const fault = keyFault(k, keySuffix);
+  if (fault !== undefined) throw badRequest(fault);
   let json: string;
   try {
     json = new CriptografiaET({ key: k }).decode(dados);
@@ -110,17 +133,8 @@ export function decodePayload(
     }
     throw error;
   }
-  let payload: unknown;
-  try {
-    payload = JSON.parse(json);
-  } catch {
-    throw badRequest('dados does not hold JSON');
-  }
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-    throw badRequest('dados must hold a JSON object');
-  }
-  const record = payload as Record<string, unknown>;
-  if (record['app'] !== APP_ID) throw badRequest(`app must be "${APP_ID}"`);
+  const record = payloadRecord(json);
+  if (typeof record === 'string') throw badRequest(record);
   return record;
 }
 

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEFAULT_RATE_LIMIT, type AnswersServerOptions, type Limits } from './config';
 import type { DataFiles } from './data';
 import { badRequest, HttpError } from './errors';
+import { readPayload } from './fastDecode';
 import { JSON_TYPE, type HttpReplies, type RequestHandler } from './http';
 import {
   APP_NUMBER,
@@ -18,7 +19,6 @@ import {
   CAMINHO_RANKING,
   CAMINHO_TTS,
   CAMINHO_VERSAO_APP,
-  decodePayload,
   parseForm,
   readDeletion,
   readQuestion,
@@ -84,7 +84,7 @@ export function createRoutes(
     ): Handler =>
     (req, res, _search, client) =>
       withBody(req, res, (body) =>
-        answer(decodePayload(parseForm(body), options.settings.keySuffix), res, client),
+        answer(readPayload(body, options.settings.keySuffix), res, client),
       );
 
   const jsonFile = (value: unknown): Handler => {
