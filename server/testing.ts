@@ -216,13 +216,16 @@ export interface StartedMain {
 }
 
 /**
- * Starts `npm start`'s server/main.ts (without the bundle check) on a free port, with the
- * environment `env` over this process's (DATABASE_URL and TABBITO_WORKERS unset unless given).
+ * Starts server/main.ts (without the bundle check) on a free port, with the environment `env`
+ * over this process's (DATABASE_URL and TABBITO_WORKERS unset unless given): through tsx, or
+ * `compiled`, a build of it, as `npm start` runs it.
  */
-export function startMain(env: Record<string, string>): StartedMain {
+export function startMain(env: Record<string, string>, compiled?: string): StartedMain {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
+    compiled
+      ? ['--enable-source-maps', compiled, '--no-build']
+      : ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
     {
       env: {
         ...process.env,
