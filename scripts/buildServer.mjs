@@ -19,7 +19,6 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THIS_FILE = fileURLToPath(import.meta.url);
@@ -138,11 +137,13 @@ export async function buildServer({
   if (twice) throw new Error(`two server entry points would both be built to ${twice}`);
   if (!force && !serverBuildIsStale({ root, outDir, entryPoints })) return false;
   log(
-    `building the server (${relative(root, outDir) || outDir} is missing or older than its sources)`,
+    `building the server into ${relative(root, outDir) || outDir} (missing, or a source changed)`,
   );
   const startedAt = Date.now();
   rmSync(join(outDir, BUILT_FROM), { force: true });
   mkdirSync(outDir, { recursive: true });
+  // Loaded only to build: the check alone is what most starts cost.
+  const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: root,
     entryPoints: entryPoints.map((entry) => ({
