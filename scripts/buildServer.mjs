@@ -25,7 +25,7 @@ const THIS_FILE = fileURLToPath(import.meta.url);
 
 /**
  * The server's entry points, relative to the root: main.ts and any module a worker thread or a
- * child process runs (server/entryPoints.ts finds its build). Each is built to its file name with
+ * child process runs (started through server/entryPoints.ts). Each is built to its file name with
  * .mjs, side by side in the output folder, so the names must differ.
  */
 export const SERVER_ENTRY_POINTS = Object.freeze(['server/main.ts']);

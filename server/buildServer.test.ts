@@ -12,11 +12,14 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, serverBuildIsStale } from '../scripts/buildServer.mjs';
 import { root } from '../scripts/settings.mjs';
+import { startServerWorker } from './entryPoints';
 import { APP_NUMBER } from './protocol';
 import { appApi, postForm, startMain } from './testing';
 
@@ -73,6 +76,7 @@ describe('building only what changed', () => {
   let fixture: string;
   let outDir: string;
   const files: Record<string, string> = {
+    'package.json': '{ "type": "module" }',
     'tsconfig.json': '{}',
     // Finds the project's root from its own place, like scripts/settings.mjs.
     'scripts/where.mjs': [
@@ -86,18 +90,18 @@ describe('building only what changed', () => {
     ].join('\n'),
     'server/part.ts': "export const part: string = 'part';",
     'server/main.ts': [
-      "import { Worker } from 'node:worker_threads';",
-      `import { serverEntryPoint } from ${JSON.stringify(join(root, 'server', 'entryPoints.ts'))};`,
+      `import { startServerWorker } from ${JSON.stringify(join(root, 'server', 'entryPoints.ts'))};`,
       "import { where } from '../scripts/where.mjs';",
       "import { part } from './part';",
-      "const worker = new Worker(serverEntryPoint('worker'));",
+      "const worker = startServerWorker(new URL('./worker.ts', import.meta.url));",
       "worker.once('message', (fromWorker: string) =>",
       '  console.log(JSON.stringify({ part, where, fromWorker, main: import.meta.filename })),',
       ');',
     ].join('\n'),
     'server/worker.ts': [
       "import { parentPort } from 'node:worker_threads';",
-      'parentPort?.postMessage(import.meta.filename);',
+      'const file: string = import.meta.filename;',
+      'parentPort?.postMessage(file);',
     ].join('\n'),
     'server/main.test.ts': "import './main';",
   };
@@ -133,6 +137,15 @@ describe('building only what changed', () => {
       fromWorker: join(fixture, 'server', 'worker.ts'),
       main: join(fixture, 'server', 'main.ts'),
     });
+  });
+
+  it('runs a worker thread from its source outside the compiled server', async () => {
+    const worker = startServerWorker(pathToFileURL(join(fixture, 'server', 'worker.ts')));
+    try {
+      expect(await once(worker, 'message')).toEqual([join(fixture, 'server', 'worker.ts')]);
+    } finally {
+      await worker.terminate();
+    }
   });
 
   it.each([
