@@ -1,15 +1,15 @@
 // The answers server started from its sources through tsx and compiled, as `npm start` runs it
-// (dist-server/, built here into a temporary folder): the time from spawning node to the first
+// (dist-server/, built here in a temporary checkout): the time from spawning node to the first
 // 200 of the version check, on a fresh data folder each time, and the version checks served a
 // second at 10 connections for 3 s. Interleaved rounds, medians. Also the build itself, and the
 // check that finds it up to date (what each `npm start` costs before the server starts).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../scripts/buildServer.mjs';
 import { root } from '../scripts/settings.mjs';
+import { linkedCheckout } from '../server/testing';
 import { APP_NUMBER } from '../src/protocol';
 import { figure, quantile } from './lib';
 
@@ -22,9 +22,7 @@ const VERSION = {
   body: `idApp=${APP_NUMBER}&plataforma=android`,
 };
 
-const dir = mkdtempSync(join(tmpdir(), 'tabbito-startup-'));
-symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-const outDir = join(dir, 'server');
+const dir = linkedCheckout();
 
 const median = (values: number[]) =>
   quantile(
@@ -33,7 +31,7 @@ const median = (values: number[]) =>
   );
 
 let started = performance.now();
-await buildServer({ outDir, force: true });
+await buildServer({ root: dir, force: true });
 figure('startup.build_ms', performance.now() - started, 'ms');
 const checks: number[] = [];
 for (let i = 0; i < 5; i += 1) {
@@ -42,7 +40,7 @@ for (let i = 0; i < 5; i += 1) {
     '--input-type=module',
     '-e',
     `import { buildServer } from ${JSON.stringify(join(root, 'scripts', 'buildServer.mjs'))};` +
-      `if (await buildServer({ outDir: ${JSON.stringify(outDir)} })) process.exit(1);`,
+      `if (await buildServer({ root: ${JSON.stringify(dir)} })) process.exit(1);`,
   ]);
   checks.push(performance.now() - started);
 }
@@ -50,7 +48,7 @@ figure('startup.up_to_date_check_ms', median(checks), 'ms');
 
 const ways = {
   tsx: ['--import', 'tsx', join(root, 'server', 'main.ts')],
-  compiled: ['--enable-source-maps', join(outDir, 'main.mjs')],
+  compiled: ['--enable-source-maps', join(dir, 'dist-server', 'main.js')],
 };
 
 /** Starts a server; resolves with the time to its first 200, its address and a stop. */

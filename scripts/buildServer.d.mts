@@ -1,6 +1,7 @@
 export const SERVER_ENTRY_POINTS: readonly string[];
 export const SERVER_OUT_DIR: string;
 export function outputName(entryPoint: string): string;
+export function entryFiles(root: string, entryPoints: readonly string[]): string[];
 export interface ServerBuildOptions {
   root?: string;
   outDir?: string;

@@ -1,7 +1,8 @@
-// The answers server as `npm start` runs it: server/main.ts, and every other entry point below,
-// bundled by esbuild into dist-server/ (one .mjs file each, npm packages left to node_modules),
-// built again only when an output is missing or a file it was built from has changed. Development
-// and the tests run the sources themselves (tsx, vitest).
+// The answers server as `npm start` runs it: server/main.ts, and the modules that run in worker
+// threads (server/*.worker.ts), bundled by esbuild side by side into dist-server/ (one .js file
+// each, npm packages left to node_modules), built again only when an output is missing or a file
+// it was built from has changed. Development and the tests run the sources themselves (tsx,
+// vitest).
 //
 // "Built from" is esbuild's own list (the metafile's inputs), kept beside the outputs with each
 // file's modification time: exactly the modules bundled, wherever they are (server/, src/protocol/,
@@ -13,22 +14,23 @@
 // A file modified as the build ran, or just before (file times come from a coarse clock), is
 // kept with no time, so that the next start builds again rather than miss that edit.
 //
-// Each bundled module still sees its own source file as import.meta.url (and .dirname,
-// .filename), as it does under tsx, so that what it finds beside itself (server/data/, the
-// project's root from scripts/settings.mjs) is found the same from dist-server/.
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+// In the build, import.meta.url is the built file's: a module tells the build from its source by
+// the name's .ts, and finds a worker thread's module beside itself under the .js name (as the
+// SQLite store does). dist-server/ sits one folder below the root, as server/ and scripts/ do,
+// so that what a module finds from the root (scripts/settings.mjs's root) is the same from it.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THIS_FILE = fileURLToPath(import.meta.url);
 
 /**
- * The server's entry points, relative to the root: main.ts and any module a worker thread or a
- * child process runs (started through server/entryPoints.ts). Each is built to its file name with
- * .mjs, side by side in the output folder, so the names must differ.
+ * The server's entry points, relative to the root; a * in a file name stands for any text (every
+ * worker thread's module). Each is built to its file name with .js, side by side in the output
+ * folder, so the names must differ.
  */
-export const SERVER_ENTRY_POINTS = Object.freeze(['server/main.ts']);
+export const SERVER_ENTRY_POINTS = Object.freeze(['server/main.ts', 'server/*.worker.ts']);
 
 /** The output folder, relative to the root (git-ignored). */
 export const SERVER_OUT_DIR = 'dist-server';
@@ -39,9 +41,33 @@ const BUILT_FROM = 'built-from.json';
 /** A file modified this close before a build started is not trusted to be in it. */
 const CLOCK_MARGIN_MS = 100;
 
-/** server/main.ts -> main.mjs */
+/** server/main.ts -> main.js */
 export function outputName(entryPoint) {
-  return `${basename(entryPoint, extname(entryPoint))}.mjs`;
+  return `${basename(entryPoint, extname(entryPoint))}.js`;
+}
+
+/** The entry points' files, a * in a file name matched against the folder's files, sorted. */
+export function entryFiles(root, entryPoints) {
+  return entryPoints.flatMap((entry) => {
+    if (!basename(entry).includes('*')) return [entry];
+    const folder = dirname(entry);
+    const pattern = new RegExp(
+      `^${basename(entry)
+        .split('*')
+        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*')}$`,
+    );
+    let names = [];
+    try {
+      names = readdirSync(join(root, folder));
+    } catch {
+      // no folder, no files
+    }
+    return names
+      .filter((name) => pattern.test(name))
+      .sort()
+      .map((name) => `${folder}/${name}`);
+  });
 }
 
 function mtime(path) {
@@ -61,7 +87,8 @@ function readBuiltFrom(outDir) {
 }
 
 /**
- * Whether the build in `outDir` is missing, was built from other entry points, lacks an output,
+ * Whether the build in `outDir` is missing, was built from other entry points (a worker thread's
+ * module added or gone), lacks an output,
  * or was built from a file that has changed since (or is gone).
  */
 export function serverBuildIsStale({
@@ -71,54 +98,14 @@ export function serverBuildIsStale({
 } = {}) {
   const last = readBuiltFrom(outDir);
   if (!last || typeof last.inputs !== 'object' || last.inputs === null) return true;
-  if (JSON.stringify(last.entryPoints) !== JSON.stringify(entryPoints)) return true;
-  if (entryPoints.some((entry) => mtime(join(outDir, outputName(entry))) === undefined)) {
+  const files = entryFiles(root, entryPoints);
+  if (JSON.stringify(last.entryPoints) !== JSON.stringify(files)) return true;
+  if (files.some((entry) => mtime(join(outDir, outputName(entry))) === undefined)) {
     return true;
   }
   return Object.entries(last.inputs).some(
     ([input, time]) => time === null || mtime(resolve(root, input)) !== time,
   );
-}
-
-/** A path for an import.meta expression: a URL relative to the output folder, in POSIX form. */
-function relativeUrl(fromDir, file) {
-  return relative(fromDir, file).split(sep).map(encodeURIComponent).join('/');
-}
-
-/**
- * Replaces a project module's import.meta.url, .dirname and .filename with its source file's,
- * found from the bundle's own place so that the checkout may move.
- */
-function sourceLocations(outDir) {
-  return {
-    name: 'source-locations',
-    setup(pluginBuild) {
-      pluginBuild.onLoad({ filter: /\.(?:[cm]?[jt]s|tsx)$/ }, (args) => {
-        if (args.path.split(sep).includes('node_modules')) return undefined;
-        const text = readFileSync(args.path, 'utf8');
-        if (!text.includes('import.meta')) return undefined;
-        const url = `new URL(${JSON.stringify(relativeUrl(outDir, args.path))}, import.meta.url)`;
-        let contents = text.replace(
-          /\bimport\.meta\.(url|dirname|filename|serverBuildDir)\b/g,
-          (_match, property) => {
-            if (property === 'url') return `${url}.href`;
-            if (property === 'filename') return `__sourcePath(${url})`;
-            if (property === 'dirname') return `__sourceDir(__sourcePath(${url}))`;
-            // The folder of the running build itself (server/entryPoints.ts).
-            return 'import.meta.dirname';
-          },
-        );
-        if (/__source(?:Path|Dir)\(/.test(contents)) {
-          contents =
-            "import { fileURLToPath as __sourcePath } from 'node:url';\n" +
-            "import { dirname as __sourceDir } from 'node:path';\n" +
-            contents;
-        }
-        const loader = extname(args.path).slice(1).replace(/^[cm]/, '');
-        return { contents, loader, resolveDir: dirname(args.path) };
-      });
-    },
-  };
 }
 
 /**
@@ -132,7 +119,8 @@ export async function buildServer({
   force = false,
   log = () => {},
 } = {}) {
-  const names = entryPoints.map(outputName);
+  const files = entryFiles(root, entryPoints);
+  const names = files.map(outputName);
   const twice = names.find((name, i) => names.indexOf(name) !== i);
   if (twice) throw new Error(`two server entry points would both be built to ${twice}`);
   if (!force && !serverBuildIsStale({ root, outDir, entryPoints })) return false;
@@ -146,12 +134,11 @@ export async function buildServer({
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: entryPoints.map((entry) => ({
+    entryPoints: files.map((entry) => ({
       in: entry,
       out: basename(entry, extname(entry)),
     })),
     outdir: outDir,
-    outExtension: { '.js': '.mjs' },
     bundle: true,
     // better-sqlite3 (native) and pg (CommonJS) load from node_modules, as under tsx.
     packages: 'external',
@@ -163,7 +150,6 @@ export async function buildServer({
     sourcesContent: false,
     metafile: true,
     logLevel: 'silent',
-    plugins: [sourceLocations(outDir)],
   });
   for (const warning of result.warnings) log(`esbuild: ${warning.text}`);
   const inputs = {};
@@ -176,7 +162,10 @@ export async function buildServer({
     const time = mtime(resolve(root, path));
     inputs[path] = time !== undefined && time < startedAt - CLOCK_MARGIN_MS ? time : null;
   }
-  writeFileSync(join(outDir, BUILT_FROM), `${JSON.stringify({ entryPoints, inputs }, null, 2)}\n`);
+  writeFileSync(
+    join(outDir, BUILT_FROM),
+    `${JSON.stringify({ entryPoints: files, inputs }, null, 2)}\n`,
+  );
   return true;
 }
 

@@ -7,7 +7,9 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -17,7 +19,7 @@ import { join } from 'node:path';
 import { criarPedidosRespostas, type PedidosRespostas } from '../src/conversation';
 import { createFetchHttpClient } from '../src/platform/web';
 import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
-import { loadSettings } from '../scripts/settings.mjs';
+import { loadSettings, root } from '../scripts/settings.mjs';
 import {
   createAnswersServer,
   serverSettingsFrom,
@@ -254,6 +256,20 @@ export function startMain(env: Record<string, string>, compiled?: string): Start
     child.once('exit', (code) => resolve({ code, out, err })),
   );
   return { child, address, exit, out: () => out };
+}
+
+/**
+ * A temporary checkout for a build of the server of its own: a folder linking every file and
+ * folder of this one's root but its builds and data, so that a build in its dist-server/ finds
+ * the root one folder up, as in this checkout.
+ */
+export function linkedCheckout(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tabbito-checkout-'));
+  for (const name of readdirSync(root)) {
+    if (['.git', 'data', 'dist-server', 'test-results'].includes(name)) continue;
+    symlinkSync(join(root, name), join(dir, name));
+  }
+  return dir;
 }
 
 /** A file system of its own, a few hundred KB large, to fill up. */

@@ -1,4 +1,0 @@
-// Set only in the compiled server (scripts/buildServer.mjs): the folder of the running build.
-interface ImportMeta {
-  readonly serverBuildDir?: string;
-}
