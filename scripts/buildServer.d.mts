@@ -4,7 +4,6 @@ export function outputName(entryPoint: string): string;
 export function entryFiles(root: string, entryPoints: readonly string[]): string[];
 export interface ServerBuildOptions {
   root?: string;
-  outDir?: string;
   entryPoints?: readonly string[];
 }
 export function serverBuildIsStale(options?: ServerBuildOptions): boolean;

@@ -32,7 +32,7 @@ const THIS_FILE = fileURLToPath(import.meta.url);
  */
 export const SERVER_ENTRY_POINTS = Object.freeze(['server/main.ts', 'server/*.worker.ts']);
 
-/** The output folder, relative to the root (git-ignored). */
+/** The output folder in the root (git-ignored): one folder down, as server/ is. */
 export const SERVER_OUT_DIR = 'dist-server';
 
 /** What the last build was built from, in the output folder. */
@@ -87,15 +87,12 @@ function readBuiltFrom(outDir) {
 }
 
 /**
- * Whether the build in `outDir` is missing, was built from other entry points (a worker thread's
- * module added or gone), lacks an output,
- * or was built from a file that has changed since (or is gone).
+ * Whether the build in the root's dist-server/ is missing, was built from other entry points (a
+ * worker thread's module added or gone), lacks an output, or was built from a file that has
+ * changed since (or is gone).
  */
-export function serverBuildIsStale({
-  root = ROOT,
-  outDir = join(root, SERVER_OUT_DIR),
-  entryPoints = SERVER_ENTRY_POINTS,
-} = {}) {
+export function serverBuildIsStale({ root = ROOT, entryPoints = SERVER_ENTRY_POINTS } = {}) {
+  const outDir = join(root, SERVER_OUT_DIR);
   const last = readBuiltFrom(outDir);
   if (!last || typeof last.inputs !== 'object' || last.inputs === null) return true;
   const files = entryFiles(root, entryPoints);
@@ -109,24 +106,22 @@ export function serverBuildIsStale({
 }
 
 /**
- * Builds the server into `outDir` when serverBuildIsStale says so (or `force`); resolves with
- * whether it built. Throws with esbuild's messages when the sources do not build.
+ * Builds the server into the root's dist-server/ when serverBuildIsStale says so (or `force`);
+ * resolves with whether it built. Throws with esbuild's messages when the sources do not build.
  */
 export async function buildServer({
   root = ROOT,
-  outDir = join(root, SERVER_OUT_DIR),
   entryPoints = SERVER_ENTRY_POINTS,
   force = false,
   log = () => {},
 } = {}) {
+  const outDir = join(root, SERVER_OUT_DIR);
   const files = entryFiles(root, entryPoints);
   const names = files.map(outputName);
   const twice = names.find((name, i) => names.indexOf(name) !== i);
   if (twice) throw new Error(`two server entry points would both be built to ${twice}`);
-  if (!force && !serverBuildIsStale({ root, outDir, entryPoints })) return false;
-  log(
-    `building the server into ${relative(root, outDir) || outDir} (missing, or a source changed)`,
-  );
+  if (!force && !serverBuildIsStale({ root, entryPoints })) return false;
+  log(`building the server into ${SERVER_OUT_DIR}/ (missing, or a source changed)`);
   const startedAt = Date.now();
   rmSync(join(outDir, BUILT_FROM), { force: true });
   mkdirSync(outDir, { recursive: true });

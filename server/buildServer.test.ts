@@ -95,7 +95,7 @@ describe('building only what changed', () => {
     'server/main.test.ts': "import './main';",
   };
   const entryPoints = ['server/main.ts', 'server/*.worker.ts'];
-  const build = () => buildServer({ root: fixture, outDir, entryPoints });
+  const build = () => buildServer({ root: fixture, entryPoints });
   const past = (path: string) => utimesSync(join(fixture, path), 1000, 1000);
 
   beforeEach(() => {
@@ -170,23 +170,21 @@ describe('building only what changed', () => {
   ])('is stale when %s', async (_what, change) => {
     expect(await build()).toBe(true);
     change();
-    expect(serverBuildIsStale({ root: fixture, outDir, entryPoints })).toBe(true);
+    expect(serverBuildIsStale({ root: fixture, entryPoints })).toBe(true);
   });
 
   it('is stale when the entry points are others, and refuses two with one output name', async () => {
     expect(await build()).toBe(true);
-    expect(serverBuildIsStale({ root: fixture, outDir, entryPoints: ['server/main.ts'] })).toBe(
-      true,
-    );
+    expect(serverBuildIsStale({ root: fixture, entryPoints: ['server/main.ts'] })).toBe(true);
     await expect(
-      buildServer({ root: fixture, outDir, entryPoints: ['server/main.ts', 'scripts/main.ts'] }),
+      buildServer({ root: fixture, entryPoints: ['server/main.ts', 'scripts/main.ts'] }),
     ).rejects.toThrow(/both be built to main.js/);
   });
 
   it('says what does not build, and builds once it is fixed', async () => {
     writeFileSync(join(fixture, 'server', 'part.ts'), 'export const part: string = ;');
     await expect(build()).rejects.toThrow(/part\.ts/);
-    expect(serverBuildIsStale({ root: fixture, outDir, entryPoints })).toBe(true);
+    expect(serverBuildIsStale({ root: fixture, entryPoints })).toBe(true);
     writeFileSync(join(fixture, 'server', 'part.ts'), files['server/part.ts'] ?? '');
     expect(await build()).toBe(true);
   });
