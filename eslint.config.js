@@ -63,7 +63,16 @@ const tests = ['**/*.test.{ts,tsx}', 'tests/**', 'bench/**', 'server/testing.ts'
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'test-results/', 'data/', 'www/', 'platforms/', 'plugins/'],
+    ignores: [
+      'dist/',
+      'dist-server/',
+      'node_modules/',
+      'test-results/',
+      'data/',
+      'www/',
+      'platforms/',
+      'plugins/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

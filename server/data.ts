@@ -9,11 +9,12 @@
  * They are read and checked once, at start.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { root } from '../scripts/settings.mjs';
 import { createBadWords, LANGS, parseBadWordFile, type BadWords, type Lang } from './badWords';
 
-export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data');
+// From the root, not from this module's own place: in the compiled server that is dist-server/.
+export const DEFAULT_DATA_DIR = join(root, 'server', 'data');
 
 export interface VersionInfo {
   versao: string;

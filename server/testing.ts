@@ -7,7 +7,9 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -17,7 +19,7 @@ import { join } from 'node:path';
 import { criarPedidosRespostas, type PedidosRespostas } from '../src/conversation';
 import { createFetchHttpClient } from '../src/platform/web';
 import { CriptografiaET, encodeForm, gerarChaveTexto } from '../src/protocol';
-import { loadSettings } from '../scripts/settings.mjs';
+import { loadSettings, root } from '../scripts/settings.mjs';
 import {
   createAnswersServer,
   serverSettingsFrom,
@@ -216,13 +218,16 @@ export interface StartedMain {
 }
 
 /**
- * Starts `npm start`'s server/main.ts (without the bundle check) on a free port, with the
- * environment `env` over this process's (DATABASE_URL and TABBITO_WORKERS unset unless given).
+ * Starts server/main.ts (without the bundle check) on a free port, with the environment `env`
+ * over this process's (DATABASE_URL and TABBITO_WORKERS unset unless given): through tsx, or
+ * `compiled`, a build of it, as `npm start` runs it.
  */
-export function startMain(env: Record<string, string>): StartedMain {
+export function startMain(env: Record<string, string>, compiled?: string): StartedMain {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
+    compiled
+      ? ['--enable-source-maps', compiled, '--no-build']
+      : ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-build'],
     {
       env: {
         ...process.env,
@@ -251,6 +256,20 @@ export function startMain(env: Record<string, string>): StartedMain {
     child.once('exit', (code) => resolve({ code, out, err })),
   );
   return { child, address, exit, out: () => out };
+}
+
+/**
+ * A temporary checkout for a build of the server of its own: a folder linking every file and
+ * folder of this one's root but its builds and data, so that a build in its dist-server/ finds
+ * the root one folder up, as in this checkout.
+ */
+export function linkedCheckout(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tabbito-checkout-'));
+  for (const name of readdirSync(root)) {
+    if (['.git', 'data', 'dist-server', 'test-results'].includes(name)) continue;
+    symlinkSync(join(root, name), join(dir, name));
+  }
+  return dir;
 }
 
 /** A file system of its own, a few hundred KB large, to fill up. */
