@@ -24,12 +24,8 @@ import { createAnswersServer, serverSettingsFrom } from '../server/app';
 import { JSON_TYPE } from '../server/http';
 import { startPrimary, tellPrimary } from '../server/cluster';
 import { questionKey } from '../server/normalize';
-import {
-  CAMINHO_ENSINAR,
-  CAMINHO_FAZ_PERGUNTA,
-  decodePayload,
-  parseForm,
-} from '../server/protocol';
+import { readPayload } from '../server/fastDecode';
+import { CAMINHO_ENSINAR, CAMINHO_FAZ_PERGUNTA } from '../server/protocol';
 import { openPostgresStore } from '../server/pgStore';
 import type { AnswerStore, TaughtPair } from '../server/storage';
 import { PAIRS, taughtAnswer, taughtQuestion } from './serverPairs';
@@ -139,9 +135,7 @@ if (mode === 'bare') {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const body = JSON.stringify(
-        reply(decodePayload(parseForm(Buffer.concat(chunks)), keySuffix), req.url),
-      );
+      const body = JSON.stringify(reply(readPayload(Buffer.concat(chunks), keySuffix), req.url));
       res.writeHead(200, {
         'X-Content-Type-Options': 'nosniff',
         'Referrer-Policy': 'no-referrer',
