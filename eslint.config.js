@@ -66,6 +66,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-server/',
+      'dist-bench/',
       'node_modules/',
       'test-results/',
       'data/',

@@ -23,6 +23,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from '../scripts/buildServer.mjs';
 import { figure } from './lib';
 import { benchDatabase, onFreshSchema } from './pgDatabase';
 import { taughtAnswer } from './serverPairs';
@@ -47,14 +48,18 @@ console.error(
     : 'server bench: not pinned to CPUs (no taskset, or too few cores)',
 );
 
-/** node with `args` (after node's own `flags`), on the CPUs given when pinned, with IPC. */
+/**
+ * node with `args` (after node's own `flags`), on the CPUs given when pinned, with IPC; through
+ * tsx unless `args` names a built file.
+ */
 function node(
   args: string[],
   cpus: string,
   env: NodeJS.ProcessEnv = {},
   flags: string[] = [],
 ): ChildProcess {
-  const command = [process.execPath, ...flags, '--import', 'tsx', ...args];
+  const tsx = args[0]?.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const command = [process.execPath, ...flags, ...tsx, ...args];
   const [file, ...rest] = pinned ? ['taskset', '-c', cpus, ...command] : command;
   return spawn(file as string, rest, {
     env: { ...process.env, ...env },
@@ -68,13 +73,23 @@ interface Target {
   databaseUrl?: string;
 }
 
+// The servers run built, as `npm start` runs the server: bundled by esbuild with the writer
+// thread's module beside them (bench/serverTarget.ts and server/*.worker.ts, into dist-bench/).
+const BUILT = 'dist-bench';
+await buildServer({
+  entryPoints: ['bench/serverTarget.ts', 'server/*.worker.ts'],
+  outFolder: BUILT,
+  log: (line) => console.error(`server bench: ${line}`),
+});
+const targetScript = join(import.meta.dirname, '..', BUILT, 'serverTarget.js');
+
 async function startTarget(target: Target): Promise<{ child: ChildProcess; port: number }> {
   const workers = target.workers ?? 1;
   const profile = process.env['BENCH_PROFILE'];
   // On the command line: Node 20 refuses --cpu-prof in NODE_OPTIONS. The workers of a primary
   // start with its flags.
   const child = node(
-    [join(import.meta.dirname, 'serverTarget.ts'), target.mode],
+    [targetScript, target.mode],
     `0-${workers * CPUS_PER_WORKER - 1}`,
     { BENCH_WORKERS: String(workers), BENCH_DATABASE_URL: target.databaseUrl ?? '' },
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],

@@ -60,7 +60,12 @@ function* pairs(): Generator<TaughtPair> {
 function loadPairs(dataDir: string): void {
   const loaded = spawnSync(
     process.execPath,
-    ['--import', 'tsx', import.meta.filename, 'load', dataDir],
+    [
+      ...(import.meta.filename.endsWith('.ts') ? ['--import', 'tsx'] : []),
+      import.meta.filename,
+      'load',
+      dataDir,
+    ],
     { stdio: 'inherit' },
   );
   if (loaded.status !== 0) throw new Error('loading the pairs failed');

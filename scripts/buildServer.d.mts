@@ -5,6 +5,8 @@ export function entryFiles(root: string, entryPoints: readonly string[]): string
 export interface ServerBuildOptions {
   root?: string;
   entryPoints?: readonly string[];
+  /** a folder of the root (dist-server) */
+  outFolder?: string;
 }
 export function serverBuildIsStale(options?: ServerBuildOptions): boolean;
 export function buildServer(

@@ -91,8 +91,12 @@ function readBuiltFrom(outDir) {
  * worker thread's module added or gone), lacks an output, or was built from a file that has
  * changed since (or is gone).
  */
-export function serverBuildIsStale({ root = ROOT, entryPoints = SERVER_ENTRY_POINTS } = {}) {
-  const outDir = join(root, SERVER_OUT_DIR);
+export function serverBuildIsStale({
+  root = ROOT,
+  entryPoints = SERVER_ENTRY_POINTS,
+  outFolder = SERVER_OUT_DIR,
+} = {}) {
+  const outDir = join(root, outFolder);
   const last = readBuiltFrom(outDir);
   if (!last || typeof last.inputs !== 'object' || last.inputs === null) return true;
   const files = entryFiles(root, entryPoints);
@@ -106,22 +110,28 @@ export function serverBuildIsStale({ root = ROOT, entryPoints = SERVER_ENTRY_POI
 }
 
 /**
- * Builds the server into the root's dist-server/ when serverBuildIsStale says so (or `force`);
+ * Builds the server into the root's dist-server/ (or `outFolder`, another folder of the root:
+ * the benchmark builds its own servers there) when serverBuildIsStale says so (or `force`);
  * resolves with whether it built. Throws with esbuild's messages when the sources do not build.
  */
 export async function buildServer({
   root = ROOT,
   entryPoints = SERVER_ENTRY_POINTS,
+  outFolder = SERVER_OUT_DIR,
   force = false,
   log = () => {},
 } = {}) {
-  const outDir = join(root, SERVER_OUT_DIR);
+  // One folder below the root, as the modules built count on (see above).
+  if (!/^[\w.-]+$/.test(outFolder) || outFolder.startsWith('.')) {
+    throw new Error(`the build goes to a folder of the root, not to ${outFolder}`);
+  }
+  const outDir = join(root, outFolder);
   const files = entryFiles(root, entryPoints);
   const names = files.map(outputName);
   const twice = names.find((name, i) => names.indexOf(name) !== i);
   if (twice) throw new Error(`two server entry points would both be built to ${twice}`);
-  if (!force && !serverBuildIsStale({ root, entryPoints })) return false;
-  log(`building the server into ${SERVER_OUT_DIR}/ (missing, or a source changed)`);
+  if (!force && !serverBuildIsStale({ root, entryPoints, outFolder })) return false;
+  log(`building the server into ${outFolder}/ (missing, or a source changed)`);
   const startedAt = Date.now();
   rmSync(join(outDir, BUILT_FROM), { force: true });
   mkdirSync(outDir, { recursive: true });
