@@ -15,12 +15,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { DATABASE_FILE, DEFAULT_LIMITS } from './config';
 import { lockDataDir } from './dataLock';
 import { APP_NUMBER } from './protocol';
 import { openPostgresStore } from './pgStore';
-import { createSqliteStore, SQLITE_BUSY_TIMEOUT_MS, type AnswerStore } from './storage';
+import { openSqliteStore, type AnswerStore } from './storage';
 
 export const USAGE = `usage: npm run referrals -- COMMAND
   add <fbUser> <installId>   record one install brought by fbUser
@@ -110,12 +109,8 @@ async function withStore<T>(io: ReferralsIo, work: (store: AnswerStore) => Promi
   mkdirSync(io.dataDir, { recursive: true });
   const lock = lockDataDir(io.dataDir);
   try {
-    // A command of a few writes, with the data folder to itself: its writes are made on its
-    // own connection, with no writer thread to start for them.
-    const store = createSqliteStore(
-      new Database(join(io.dataDir, DATABASE_FILE), { timeout: SQLITE_BUSY_TIMEOUT_MS }),
-      limits,
-    );
+    // A command of a few writes, with the data folder to itself: no writer thread to start.
+    const store = openSqliteStore(join(io.dataDir, DATABASE_FILE), limits, { writerThread: false });
     try {
       return await work(store);
     } finally {

@@ -270,8 +270,14 @@ export interface WriterStats {
  * made while the writer is busy are committed together, each acknowledged once its group's
  * transaction is on disk.
  */
-export function openSqliteStore(file: string, limits: StoreLimits): SqliteStore {
+export function openSqliteStore(
+  file: string,
+  limits: StoreLimits,
+  /** false: the writes are made on the caller's thread (a one-shot command of a few writes) */
+  { writerThread = true }: { writerThread?: boolean } = {},
+): SqliteStore {
   const db = new Database(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  if (!writerThread) return createSqliteStore(db, limits);
   setUp(db, limits);
   const data: WriterThreadData = {
     file: db.name,
