@@ -2,6 +2,7 @@
 // them to the file named by its second argument, as JSON [[language, markup], ...]. The build's
 // first-screen step (scripts/primeiraTela.ts) runs it: node --import tsx THIS MODE FILE.
 import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
@@ -19,6 +20,11 @@ const servidor = await createServer({
   logLevel: 'error',
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
+  // Drawing on the server needs no browser bundles of the dependencies. Their cache is the one a
+  // running `npm run dev` serves from: bundled again here, in this mode, it would be rewritten
+  // under that server, whose pages then fail to load code on demand.
+  cacheDir: join(dirname(saida), 'vite'),
+  optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
   const modulo = (await servidor.ssrLoadModule('/src/primeiraTela.tsx')) as ModuloPrimeiraTela;

@@ -25,7 +25,7 @@ const ESTILOS = `
  * own (scripts/desenharPrimeiraTela.ts): the build's process may hold another copy of React, or
  * the same one in another mode, and the two must not meet.
  */
-function desenharTelas(mode: string): Array<[string, string]> {
+export function desenharTelas(mode: string): Array<[string, string]> {
   const pasta = mkdtempSync(join(tmpdir(), 'tabbito-primeira-tela-'));
   try {
     const saida = join(pasta, 'telas.json');

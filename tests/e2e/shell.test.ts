@@ -1,8 +1,11 @@
 // The screen shell in Chromium, through a harness page that mounts it alone: the drawer and its
 // scrim, the drawer and the modal stack under the shell's back button, Escape and the browser's
 // own back, the tab bar following a drag of the page row, and the focus around modal pages.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { desenharTelas } from '../../scripts/primeiraTela';
 import { browserPerFile } from './browser';
 import { installFakeCordova, type FakeShellOptions, type FakeShellState } from './fakeCordova';
 
@@ -341,4 +344,30 @@ describe('with reduced motion', () => {
     await page.keyboard.press('Escape');
     await esperaPaginas(page, []);
   });
+});
+
+describe('the harness beside a build of the app', () => {
+  const pacotes = () =>
+    (
+      JSON.parse(readFileSync(resolve('node_modules/.vite/deps/_metadata.json'), 'utf8')) as {
+        hash: string;
+      }
+    ).hash;
+
+  // The build draws the first screen through a dev server of its own: the dependencies it
+  // bundles for that must not replace those the running dev server serves its pages from.
+  it('still loads the drawer’s code on demand after the build has drawn the first screen', async () => {
+    const antes = await abrir(false);
+    await antes.getByRole('button', { name: 'Abrir o menu' }).click();
+    await antes.getByRole('dialog', { name: /Tabbito/ }).waitFor();
+    const servidos = pacotes();
+    await antes.context().close();
+
+    expect(desenharTelas('production').map(([lingua]) => lingua)).toEqual(['pt-BR', 'en-US', 'es']);
+
+    expect(pacotes()).toBe(servidos);
+    const page = await abrir(false);
+    await page.getByRole('button', { name: 'Abrir o menu' }).click();
+    await page.getByRole('dialog', { name: /Tabbito/ }).waitFor();
+  }, 120_000);
 });
