@@ -72,6 +72,13 @@ export interface Limits extends TextLimits {
   ttsMaxBytes: number;
   /** on shutdown, how long requests in flight may take to finish */
   drainTimeoutMs: number;
+  /**
+   * on shutdown, how long the server goes on taking connections while /readyz says it is
+   * stopping, so that a load balancer probing it stops sending before the port closes
+   */
+  drainDelayMs: number;
+  /** how long /readyz waits for the store's answer to a trivial query */
+  readyTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -95,6 +102,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   ttsTimeoutMs: 15_000,
   ttsMaxBytes: 2 * 1024 * 1024,
   drainTimeoutMs: 10_000,
+  drainDelayMs: 0,
+  readyTimeoutMs: 1000,
 };
 
 /** 120 requests at once, then 30 a second, per client address. */

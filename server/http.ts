@@ -31,6 +31,8 @@ export interface HttpReplies {
   ): void;
   /** HTTP-level refusals and limit hits, with the client's address, when the access log is on */
   logRefusal(address: string, what: string): void;
+  /** The server is stopping: it finishes what it has and takes nothing new for long. */
+  isDraining(): boolean;
 }
 
 /**
@@ -64,6 +66,10 @@ export interface HttpServer {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
+
+/** The probes of a load balancer or an orchestrator: answered, never logged per request. */
+export const PROBE_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
+const isProbe = (req: IncomingMessage) => PROBE_PATHS.has((req.url ?? '').replace(/\?.*$/s, ''));
 
 /** Text fit for a log line: printable ASCII, short. */
 const printable = (text: string) => text.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
@@ -219,7 +225,14 @@ export function createHttpServer(
     });
   };
 
-  const handle = makeHandler({ baseHeaders, apiHeaders, sendJson, withBody, logRefusal });
+  const handle = makeHandler({
+    baseHeaders,
+    apiHeaders,
+    sendJson,
+    withBody,
+    logRefusal,
+    isDraining: () => draining,
+  });
 
   const server = createServer(
     {
@@ -233,7 +246,7 @@ export function createHttpServer(
     (req, res) =>
       connections.admit(req, res, () => {
         const address = clients.of(req);
-        if (options.accessLog) {
+        if (options.accessLog && !isProbe(req)) {
           const started = performance.now();
           res.once('finish', () => {
             const ms = (performance.now() - started).toFixed(1);
@@ -309,8 +322,7 @@ export function createHttpServer(
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         draining = true;
-        const force = setTimeout(() => server.closeAllConnections(), limits.drainTimeoutMs);
-        force.unref();
+        let force: NodeJS.Timeout | undefined;
         const done = () => {
           clearTimeout(force);
           Promise.resolve().then(options.onClosed).then(resolve, reject);
@@ -319,13 +331,21 @@ export function createHttpServer(
           done();
           return;
         }
-        // Connections whose response is out close as soon as they fall idle.
-        const idle = setInterval(() => server.closeIdleConnections(), 50);
-        server.close(() => {
-          clearInterval(idle);
-          done();
-        });
-        server.closeIdleConnections();
+        const stopListening = () => {
+          force = setTimeout(() => server.closeAllConnections(), limits.drainTimeoutMs);
+          force.unref();
+          // Connections whose response is out close as soon as they fall idle.
+          const idle = setInterval(() => server.closeIdleConnections(), 50);
+          server.close(() => {
+            clearInterval(idle);
+            done();
+          });
+          server.closeIdleConnections();
+        };
+        // First the server goes on taking connections for a while, its readiness probe saying
+        // 503, so that a load balancer takes it out before its port closes.
+        if (limits.drainDelayMs > 0) setTimeout(stopListening, limits.drainDelayMs);
+        else stopListening();
       });
       return closing;
     },

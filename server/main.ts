@@ -7,7 +7,9 @@
  * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
  * (open connections per address and process), DATABASE_URL (a PostgreSQL database instead of
  * the data folder's SQLite file) and TABBITO_WORKERS (worker processes on the port: a number, or
- * auto for one per core; 1 by default). `--no-build` skips the bundle check.
+ * auto for one per core; 1 by default), TABBITO_DRAIN_DELAY_MS (on SIGTERM, how long the server
+ * goes on taking requests while GET /readyz says 503, before it closes its port; 0 by default).
+ * `--no-build` skips the bundle check.
  */
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
@@ -70,6 +72,7 @@ async function serve(): Promise<void> {
       1,
       count('TABBITO_CONNECTIONS_PER_CLIENT', DEFAULT_LIMITS.maxConnectionsPerClient),
     ),
+    drainDelayMs: count('TABBITO_DRAIN_DELAY_MS', DEFAULT_LIMITS.drainDelayMs),
   };
   const settings = serverSettingsFrom(loadSettings());
   // A database that cannot be reached yet (down, starting) is waited for, not given up on.

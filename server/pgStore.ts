@@ -644,6 +644,9 @@ async function createPostgresStore(
     },
     count: () => counter('answers'),
     bytes: () => counter('answer_bytes'),
+    async ping() {
+      await pool.query('SELECT 1');
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -681,6 +684,7 @@ async function createPostgresStore(
     refreshOffensiveFlags: guarded(store.refreshOffensiveFlags),
     count: guarded(store.count),
     bytes: guarded(store.bytes),
+    ping: guarded(store.ping),
     close: store.close,
   };
 }

@@ -7,7 +7,8 @@ import { DEFAULT_RATE_LIMIT, type AnswersServerOptions, type Limits } from './co
 import type { DataFiles } from './data';
 import { badRequest, HttpError } from './errors';
 import { readPayload } from './fastDecode';
-import { JSON_TYPE, type HttpReplies, type RequestHandler } from './http';
+import { JSON_TYPE, PROBE_PATHS, type HttpReplies, type RequestHandler } from './http';
+import { createProbes } from './probes';
 import {
   APP_NUMBER,
   ARQUIVO_SERVICE_WORKER,
@@ -54,7 +55,7 @@ interface Route {
   handle: Handler;
 }
 
-/** The handler of every request: the rate limit, then its route or the app's files. */
+/** The handler of every request: the probes, the rate limit, then its route or the app's files. */
 export function createRoutes(
   options: AnswersServerOptions,
   context: RouteContext,
@@ -63,6 +64,7 @@ export function createRoutes(
   const { limits, store, data } = context;
   const findAnswerNow = store.findAnswerNow?.bind(store);
   const { apiHeaders, baseHeaders, logRefusal, sendJson, withBody } = http;
+  const probes = createProbes({ store, replies: http, readyTimeoutMs: limits.readyTimeoutMs });
 
   const rateLimit = options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit;
   const limiter = rateLimit ? createRateLimiter(rateLimit, options.now) : undefined;
@@ -222,6 +224,11 @@ export function createRoutes(
   ]);
 
   return (req, res, address) => {
+    const target = req.url ?? '';
+    const at = target.indexOf('?');
+    const pathname = at < 0 ? target : target.slice(0, at);
+    // A balancer probes often, from few addresses: no limit applies to it.
+    if (PROBE_PATHS.has(pathname)) return probes(req, res, pathname);
     let key: string | undefined;
     const client = () => (key ??= clientKey(address));
     if (limiter) {
@@ -232,10 +239,7 @@ export function createRoutes(
       }
     }
     // Only origin-form targets ("/path?query"); absolute URLs and "*" are refused.
-    const target = req.url ?? '';
     if (!target.startsWith('/')) throw badRequest('the request target is not a path');
-    const at = target.indexOf('?');
-    const pathname = at < 0 ? target : target.slice(0, at);
     const search = at < 0 ? '' : target.slice(at);
     const method = req.method ?? '';
     const route = routes.get(pathname);

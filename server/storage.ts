@@ -72,6 +72,8 @@ export interface AnswerStore {
   count(): Promise<number>;
   /** The bytes the stored answers take (see each store for how it counts them). */
   bytes(): Promise<number>;
+  /** Resolves once the database has answered a trivial query: the readiness probe's check. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -567,6 +569,7 @@ function storeOn(
      GROUP BY fb_user ORDER BY total DESC, fb_user LIMIT ?`,
   );
   const readMeta = db.prepare<[string]>('SELECT value FROM meta WHERE name = ?').pluck<string>();
+  const trivial = db.prepare<[]>('SELECT 1').pluck<number>();
   const writeMeta = db.prepare<[string, string]>(
     `INSERT INTO meta (name, value) VALUES (?, ?)
      ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
@@ -682,6 +685,9 @@ function storeOn(
     refreshOffensiveFlags: async (version, isOffensive) => refresh.immediate(version, isOffensive),
     count: async () => readCount.get() ?? 0,
     bytes: async () => usedBytes(),
+    ping: async () => {
+      trivial.get();
+    },
     writer: writes.stats,
     async close() {
       try {
