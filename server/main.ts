@@ -7,19 +7,22 @@
  * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
  * (open connections per address and process), DATABASE_URL (a PostgreSQL database instead of
  * the data folder's SQLite file) and TABBITO_WORKERS (worker processes on the port: a number, or
- * auto for one per core; 1 by default). `--no-build` skips the bundle check.
+ * auto for one per core; 1 by default), TABBITO_REMOVED_DAYS (days the pairs a report removed
+ * are kept for the `answers` command; 30 by default, 0 for none). `--no-build` skips the bundle
+ * check.
  */
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
+import { removedDaysFrom } from './config';
 import { ensureBundle } from './bundle';
 import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
-import { untilReachable } from './storage';
+import { DAY_MS, untilReachable } from './storage';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -70,6 +73,7 @@ async function serve(): Promise<void> {
       1,
       count('TABBITO_CONNECTIONS_PER_CLIENT', DEFAULT_LIMITS.maxConnectionsPerClient),
     ),
+    removedDays: removedDaysFrom(process.env['TABBITO_REMOVED_DAYS']),
   };
   const settings = serverSettingsFrom(loadSettings());
   // A database that cannot be reached yet (down, starting) is waited for, not given up on.
@@ -81,6 +85,7 @@ async function serve(): Promise<void> {
             maxAnswers: DEFAULT_LIMITS.maxAnswers,
             maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
             maxBytes: DEFAULT_LIMITS.maxStoreBytes,
+            removedRetentionMs: limits.removedDays * DAY_MS,
             log: (line) => console.error(line),
           }),
         (line) => console.error(line),

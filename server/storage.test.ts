@@ -8,10 +8,13 @@ import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL, type TestSchema } 
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from './testing';
 import {
   createSqliteStore,
+  DAY_MS,
+  DEFAULT_REMOVED_RETENTION_MS,
   openSqliteStore,
   SCHEMA_VERSION,
   StoreFullError,
   type AnswerStore,
+  type Moderation,
   type StoreLimits,
   type TaughtPair,
 } from './storage';
@@ -54,7 +57,7 @@ interface Backend {
   name: string;
   schemaVersion: number;
   setUp(): Promise<void>;
-  open(limits: StoreLimits): Promise<AnswerStore>;
+  open(limits: StoreLimits): Promise<AnswerStore & { moderation: Moderation }>;
   exec(sql: string): Promise<void>;
   tearDown(): Promise<void>;
 }
@@ -96,6 +99,8 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
   '%s store',
   (_name, backend) => {
     const opened: AnswerStore[] = [];
+    /** A clock of the test's own, for the kept reports' retention. */
+    let clock = Date.UTC(2026, 0, 10, 12);
     const open = async (extra: Partial<StoreLimits> = {}) => {
       const store = await backend.open({ ...limits, ...extra });
       opened.push(store);
@@ -126,7 +131,9 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       const store = await open();
       await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
       await store.close();
-      await backend.exec('DROP TABLE counters; UPDATE schema_version SET version = 1');
+      await backend.exec(
+        'DROP TABLE counters; DROP TABLE removed_answers; UPDATE schema_version SET version = 1',
+      );
       const again = await open({ maxAnswers: 4 });
       expect(await again.count()).toBe(3);
       expect(await again.teach(pair('d'))).toBe('added');
@@ -224,7 +231,7 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
     });
 
     it('refuses a teach once its byte budget is taken, and makes room on delete', async () => {
-      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024 });
+      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024, removedRetentionMs: 0 });
       let i = 0;
       while ((await store.teach(large(i))) === 'added') i += 1;
       expect(i).toBeGreaterThan(3);
@@ -233,6 +240,67 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
       expect(await store.bytes()).toBeLessThan(160 * 1024);
       expect(await store.teach(large(i))).toBe('added');
+    });
+
+    it('counts the pairs reports removed in its byte budget until it forgets them', async () => {
+      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024, now: () => clock });
+      let i = 0;
+      while ((await store.teach(large(i))) === 'added') i += 1;
+      for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
+      const kept = await store.bytes();
+      // The next report, past the retention, forgets them: four answers of 2000 bytes go.
+      clock += DEFAULT_REMOVED_RETENTION_MS + 1;
+      expect(await store.deleteAnswer('no such answer')).toBe(0);
+      expect(kept - (await store.bytes())).toBeGreaterThanOrEqual(4 * 2000);
+      expect(await store.moderation.removed(10)).toEqual([]);
+      expect(await store.teach(large(i))).toBe('added');
+    });
+
+    it('keeps the pairs a report removed, with its time and client hash, for the retention', async () => {
+      const address = '203.0.113.9';
+      const options = { now: () => clock };
+      const store = await open(options);
+      // Teaches are dated by the real clock.
+      const taughtAt = Date.now();
+      await store.teach(pair('sumiu', 'oi'));
+      await store.teach(pair('sumiu', 'tchau'));
+      await store.teach(pair('ficou', 'tchau'));
+      clock += 1000;
+      expect(await store.deleteAnswer('sumiu', address)).toBe(2);
+      expect(await store.findAnswer('pt-BR', 'tchau', false)).toBe('ficou');
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
+      const hash = store.moderation.clientHash(address);
+      expect(hash).toMatch(/^[0-9a-f]{16}$/);
+      expect(hash).not.toContain('203');
+      expect(store.moderation.clientHash('203.0.113.10')).not.toBe(hash);
+      const kept = (await store.moderation.removed(10)).map(({ id: _, ...rest }) => rest);
+      const removedPair = (key: string) => ({
+        lang: 'pt-BR',
+        question: key,
+        answer: 'sumiu',
+        offensive: false,
+        createdAt: expect.toSatisfy((at: number) => Math.abs(at - taughtAt) < 60_000),
+        removedAt: clock,
+        client: hash,
+      });
+      expect(kept).toEqual([removedPair('tchau'), removedPair('oi')]);
+      expect(await store.moderation.reporters(10)).toEqual([
+        { client: hash, pairs: 2, answers: 1, lastAt: clock },
+      ]);
+      await store.close();
+
+      // Reopened: the same key, the same hash; still kept a day before the retention ends.
+      clock += DEFAULT_REMOVED_RETENTION_MS - DAY_MS;
+      const again = await open(options);
+      expect(again.moderation.clientHash(address)).toBe(hash);
+      expect(await again.moderation.removed(10)).toHaveLength(2);
+      await again.close();
+
+      // Opened after it: forgotten, not merely hidden (a longer retention finds nothing).
+      clock += 2 * DAY_MS;
+      await (await open(options)).close();
+      const longer = await open({ ...options, removedRetentionMs: 1000 * DAY_MS });
+      expect(await longer.moderation.removed(10)).toEqual([]);
     });
 
     describe('shared by several processes', () => {
