@@ -292,7 +292,7 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
       const since = now - limits.removedRetentionMs;
       const outcome: RestoreOutcome = { restored: [], skipped: [] };
       const rows: Array<KeptRow | number> = Array.isArray(which)
-        ? [...new Set(which)].map((id) => keptById.get(id, since) ?? id)
+        ? [...new Set(which)].sort((a, b) => a - b).map((id) => keptById.get(id, since) ?? id)
         : keptOfClient.all((which as { client: string }).client, since);
       for (const row of rows) {
         if (typeof row === 'number') {

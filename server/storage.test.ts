@@ -303,6 +303,82 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       expect(await longer.moderation.removed(10)).toEqual([]);
     });
 
+    it('restores kept pairs, skipping one present again or over its question limit', async () => {
+      const store = await open({ maxAnswersPerQuestion: 2, now: () => clock });
+      await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
+      for (const answer of ['a', 'b']) await store.deleteAnswer(answer, '192.0.2.1');
+      await store.deleteAnswer('c', '192.0.2.2');
+      await store.teach(pair('a'));
+      await store.teach(pair('z'));
+      const kept = new Map(
+        (await store.moderation.removed(10)).map((removed) => [removed.answer, removed.id]),
+      );
+      const [a, b, c] = ['a', 'b', 'c'].map((answer) => kept.get(answer)) as [
+        number,
+        number,
+        number,
+      ];
+      expect(await store.findAnswer('pt-BR', 'outra', true)).toBeUndefined();
+      // Flagged as a teach is now: the bad-word lists may have changed since.
+      const outcome = await store.moderation.restore({ ids: [c, b, a, 999, c] }, (answer) =>
+        answer.includes('c'),
+      );
+      expect(outcome).toEqual({
+        restored: [c],
+        skipped: [
+          { id: a, why: 'present' },
+          { id: b, why: 'question-full' },
+          { id: 999, why: 'unknown' },
+        ],
+      });
+      expect(await store.findAnswer('pt-BR', 'outra', false)).toBeUndefined();
+      expect(await store.findAnswer('pt-BR', 'outra', true)).toBe('c');
+      expect(await store.count()).toBe(3);
+      // The skipped ones stay kept; the restored one is no longer.
+      expect((await store.moderation.removed(10)).map((removed) => removed.id).sort()).toEqual(
+        [a, b].sort(),
+      );
+      const other = store.moderation.clientHash('192.0.2.2');
+      expect(await store.moderation.restore({ client: other }, () => false)).toEqual({
+        restored: [],
+        skipped: [],
+      });
+      // By client: every pair its reports removed, with the same checks.
+      expect(
+        await store.moderation.restore(
+          { client: store.moderation.clientHash('192.0.2.1') },
+          () => false,
+        ),
+      ).toEqual({
+        restored: [],
+        skipped: [
+          { id: a, why: 'present' },
+          { id: b, why: 'question-full' },
+        ],
+      });
+    });
+
+    it('searches question and answer texts in any case, wildcards as plain characters', async () => {
+      const store = await open();
+      await store.teach({ ...pair('Sou 100% GATO', 'quem'), question: 'Quem é você?' });
+      await store.teach({ ...pair('sou um cão', 'quem'), question: 'Quem é você?' });
+      await store.teach({ ...pair('A_B', 'x'), lang: 'en-US', question: 'ÉGUA?' });
+      const found = async (text: string, lang?: 'pt-BR' | 'en-US') =>
+        (await store.moderation.search(text, { lang, limit: 10 })).map((p) => p.answer);
+      expect(await found('100% gato')).toEqual(['Sou 100% GATO']);
+      expect(await found('0%')).toEqual(['Sou 100% GATO']);
+      expect(await found('%')).toEqual(['Sou 100% GATO']);
+      expect(await found('_')).toEqual(['A_B']);
+      expect(await found('a_b')).toEqual(['A_B']);
+      expect(await found('quem É')).toEqual(['sou um cão', 'Sou 100% GATO']);
+      expect(await found('égua')).toEqual(['A_B']);
+      expect(await found('sou', 'en-US')).toEqual([]);
+      expect(await found("'; DROP TABLE answers; --")).toEqual([]);
+      expect(await store.moderation.search('sou', { limit: 1 })).toMatchObject([
+        { answer: 'sou um cão', question: 'Quem é você?', lang: 'pt-BR', offensive: false },
+      ]);
+    });
+
     describe('shared by several processes', () => {
       it('gives one success and one refusal when two teach the same pair at once', async () => {
         const [a, b] = [await open(), await open()];
