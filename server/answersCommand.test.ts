@@ -346,6 +346,46 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       );
     });
 
+    it("shows a mass reporter first, and puts back only that client's reports", async () => {
+      const store = await backend.open();
+      const taught = (question: string, answer: string) =>
+        store.teach({ lang: 'pt-BR', key: question, question, answer, offensive: false });
+      for (let i = 0; i < 5; i += 1) await taught(`pergunta ${i}`, `resposta boa ${i}`);
+      await taught('pergunta 0', 'resposta feia');
+      await taught('pergunta 9', 'resposta boa 0');
+      // One client reports every good answer; another, rightly, the ugly one.
+      for (let i = 0; i < 5; i += 1) await store.deleteAnswer(`resposta boa ${i}`, '203.0.113.66');
+      await store.deleteAnswer('resposta feia', '198.51.100.3');
+      const mass = store.moderation.clientHash('203.0.113.66');
+      const fair = store.moderation.clientHash('198.51.100.3');
+      await store.close();
+
+      const listed = await inProcess(backend, ['removed']);
+      const counts = listed.out.slice(listed.out.indexOf('reports per client:') + 1);
+      expect(counts).toEqual([
+        expect.stringMatching(/^CLIENT\s+PAIRS\s+ANSWERS\s+LAST \(UTC\)$/),
+        expect.stringMatching(new RegExp(`^${mass}\\s+6\\s+5\\s`)),
+        expect.stringMatching(new RegExp(`^${fair}\\s+1\\s+1\\s`)),
+      ]);
+      const restored = await inProcess(backend, ['restore', '--client', mass, '--json']);
+      expect(restored.code).toBe(0);
+      expect(JSON.parse(restored.out[0] as string)).toMatchObject({ skipped: [] });
+      expect(JSON.parse(restored.out[0] as string).restored).toHaveLength(6);
+      expect(removedRows((await inProcess(backend, ['removed'])).out)).toMatchObject([
+        { client: fair, answer: 'resposta feia' },
+      ]);
+      // Done again: nothing of that client is left to put back.
+      expect(await inProcess(backend, ['restore', '--client', mass])).toMatchObject({
+        code: 1,
+        err: `answers: no kept report of client ${mass}`,
+      });
+
+      const server = await serve();
+      const app = answersRequests(server.url);
+      expect(await body(app.ask('pergunta 9'))).toEqual({ resposta: 'resposta boa 0' });
+      expect(await body(app.ask('pergunta 0'))).toEqual({ resposta: 'resposta boa 0' });
+    });
+
     it('forgets the kept pairs after the retention, TABBITO_REMOVED_DAYS by default 30', async () => {
       let clock = Date.UTC(2026, 5, 1);
       const now = () => clock;

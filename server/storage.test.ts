@@ -140,6 +140,38 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       expect(await again.teach(pair('e'))).toBe('store-full');
     });
 
+    it('upgrades a database made before reports were kept, losing none of its data', async () => {
+      const store = await open();
+      await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
+      await store.addReferral({ appId: 1, fbUser: '42', installId: 'i-1' });
+      const bytes = await store.bytes();
+      await store.close();
+      // What the previous server left: no kept pairs, no key for the clients' hashes.
+      await backend.exec(
+        `DROP TABLE removed_answers; DELETE FROM meta WHERE name = 'report_key';
+         UPDATE schema_version SET version = ${backend.schemaVersion - 1}`,
+      );
+      const again = await open({ now: () => clock });
+      expect(await again.count()).toBe(3);
+      expect(await again.ranking(1, 10)).toEqual([{ fb_usuario: '42', total: 1 }]);
+      expect(await again.findAnswer('pt-BR', 'outra', false)).toBe('c');
+      expect(await again.moderation.removed(10)).toEqual([]);
+      // The new parts work on it: a report is kept with its hash, and can be put back.
+      expect(await again.deleteAnswer('c', '192.0.2.7')).toBe(1);
+      const [kept] = await again.moderation.removed(10);
+      expect(kept).toMatchObject({ answer: 'c', client: again.moderation.clientHash('192.0.2.7') });
+      expect(
+        await again.moderation.restore({ ids: [(kept as { id: number }).id] }, () => false),
+      ).toMatchObject({ restored: [(kept as { id: number }).id] });
+      expect(await again.findAnswer('pt-BR', 'outra', false)).toBe('c');
+      expect(await again.count()).toBe(3);
+      if (backend.name === 'PostgreSQL') expect(await again.bytes()).toBe(bytes);
+      await again.close();
+      // Upgraded once: the next opening finds the latest version and the same key.
+      const third = await open();
+      expect(third.moderation.clientHash('192.0.2.7')).toBe(kept?.client);
+    });
+
     it('keeps its answers within the limits, known pairs first', async () => {
       const store = await open({ maxAnswers: 3, maxAnswersPerQuestion: 2 });
       const outcomes = [];
