@@ -390,6 +390,38 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       });
     });
 
+    it('imports pairs all or none, keeping their times, and deletes pairs by id', async () => {
+      const store = await open({ maxAnswers: 4, maxAnswersPerQuestion: 2 });
+      await store.teach(pair('a'));
+      const b = { ...pair('b', 'x'), createdAt: 1_000 };
+      expect(
+        await store.moderation.importPairs([b, pair('a'), pair('c'), pair('d'), { ...b }]),
+      ).toEqual({ added: 2, known: 2, questionFull: 1 });
+      const exported = async () => {
+        const pairs = [];
+        for await (const stored of store.moderation.exportPairs()) pairs.push(stored);
+        return pairs;
+      };
+      const all = await exported();
+      expect(all.map((stored) => stored.answer)).toEqual(['a', 'b', 'c']);
+      expect(all[1]).toMatchObject({ question: 'x', createdAt: 1_000 });
+      const [, second, third] = all.map((stored) => stored.id) as [number, number, number];
+      expect(await store.moderation.deletePairs([second, second, 999_999])).toBe(1);
+      expect(await store.count()).toBe(2);
+      // Room for two of the three: none goes in.
+      await expect(
+        store.moderation.importPairs([pair('e', 'y'), pair('f', 'z'), pair('g', 'w')]),
+      ).rejects.toBeInstanceOf(StoreFullError);
+      expect(await store.count()).toBe(2);
+      expect((await exported()).map((stored) => stored.answer)).toEqual(['a', 'c']);
+      expect(await store.findAnswer('pt-BR', 'y', false)).toBeUndefined();
+      expect(await store.findAnswer('pt-BR', 'x', false)).toBeUndefined();
+      // Deleted for good, not kept as a report's pairs are.
+      expect(await store.moderation.removed(10)).toEqual([]);
+      expect(await store.moderation.deletePairs([third])).toBe(1);
+      expect(await store.teach(pair('e', 'y'))).toBe('added');
+    });
+
     it('searches question and answer texts in any case, wildcards as plain characters', async () => {
       const store = await open();
       await store.teach({ ...pair('Sou 100% GATO', 'quem'), question: 'Quem é você?' });
