@@ -269,6 +269,8 @@ async function withStore<T>(io: AnswersIo, work: (store: OperatorStore) => Promi
     maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
     maxBytes: DEFAULT_LIMITS.maxStoreBytes,
     removedRetentionMs: removedDaysFrom(io.removedDays) * DAY_MS,
+    // Forgetting is the servers' work, by their retention: this one may be set otherwise.
+    pruneAtOpening: false,
     ...(io.now ? { now: io.now } : {}),
   };
   if (io.databaseUrl) {

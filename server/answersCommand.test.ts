@@ -386,7 +386,7 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       expect(await body(app.ask('pergunta 0'))).toEqual({ resposta: 'resposta boa 0' });
     });
 
-    it('forgets the kept pairs after the retention, TABBITO_REMOVED_DAYS by default 30', async () => {
+    it('lists the kept pairs for TABBITO_REMOVED_DAYS (30), leaving their forgetting to servers', async () => {
       let clock = Date.UTC(2026, 5, 1);
       const now = () => clock;
       const store = await backend.open(now);
@@ -404,9 +404,11 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       clock += DEFAULT_REMOVED_RETENTION_MS - DAY_MS;
       expect(await listed()).toHaveLength(1);
       clock += 2 * DAY_MS;
-      expect(await listed('60')).toHaveLength(1);
       expect(await listed()).toEqual([]);
-      // Forgotten for good by that run, not only out of its sight.
+      // Out of its sight only: servers kept longer than the command was told still have it.
+      expect(await listed('60')).toHaveLength(1);
+      // A server of the default retention forgets it for good as it opens.
+      await (await backend.open(now)).close();
       expect(await listed('60')).toEqual([]);
     });
   },

@@ -404,11 +404,17 @@ async function createPostgresStore(
     const { rows } = await client.query<{ bytes: number }>(SQL.forget([at - retention]));
     return rowBytes(rows);
   };
-  // The kept pairs past their time are forgotten at the opening, and by every report.
-  const anyOld = await pool.query('SELECT 1 FROM removed_answers WHERE removed_at < $1 LIMIT 1', [
-    now() - retention,
-  ]);
-  if (anyOld.rowCount) {
+  // The kept pairs past their time are forgotten at the opening (unless told not to), and by
+  // every report.
+  const anyOld = async () =>
+    Boolean(
+      (
+        await pool.query('SELECT 1 FROM removed_answers WHERE removed_at < $1 LIMIT 1', [
+          now() - retention,
+        ])
+      ).rowCount,
+    );
+  if (limits.pruneAtOpening !== false && (await anyOld())) {
     await inTransaction(pool, async (client) => {
       await client.query(SQL.lockCounters([]));
       const bytes = await forgetKept(client, now());

@@ -166,6 +166,12 @@ export interface StoreLimits {
    * DEFAULT_REMOVED_RETENTION_MS when not given, 0 keeps none.
    */
   removedRetentionMs?: number;
+  /**
+   * false: the opening leaves the kept pairs past their time for the servers' next report to
+   * forget. The `answers` command opens so: run without the servers' TABBITO_REMOVED_DAYS, its
+   * shorter retention would otherwise forget pairs they still keep.
+   */
+  pruneAtOpening?: boolean;
   /** the clock of the reports and of their retention; Date.now when not given */
   now?: () => number;
 }
@@ -676,7 +682,7 @@ function storeOn(
   // the opening (reports forget them too). A full disk leaves them for later.
   const ownWriter = createSqliteWriter(db, writerLimits(limits));
   try {
-    ownWriter.prune(now());
+    if (limits.pruneAtOpening !== false) ownWriter.prune(now());
   } catch (error) {
     if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
   }
