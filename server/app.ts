@@ -11,7 +11,7 @@ import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
 import { createHttpServer, type HttpServer } from './http';
 import { createRoutes } from './routes';
-import { openSqliteStore, untilReachable, type AnswerStore } from './storage';
+import { DAY_MS, openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
 export {
   DATABASE_FILE,
@@ -49,6 +49,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         maxAnswers: limits.maxAnswers,
         maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
         maxBytes: limits.maxStoreBytes,
+        removedRetentionMs: limits.removedDays * DAY_MS,
       });
     const store = opened;
     // Done before the server listens; workers after the first find the flags done. A database

@@ -2,7 +2,7 @@
 import type { CspSettings } from './csp';
 import type { TextLimits } from './protocol';
 import type { RateLimit } from './rateLimit';
-import { DEFAULT_MAX_BYTES, type AnswerStore } from './storage';
+import { DEFAULT_MAX_BYTES, DEFAULT_REMOVED_DAYS, type AnswerStore } from './storage';
 
 export interface ServerSettings extends CspSettings {
   /** the encoder's key suffix, the same as the app's */
@@ -48,6 +48,8 @@ export interface Limits extends TextLimits {
   maxAnswersPerQuestion: number;
   /** bytes the database's pages in use may take on disk */
   maxStoreBytes: number;
+  /** days the pairs a report removed are kept (for the `answers` command), 0 for none */
+  removedDays: number;
   /** participants listed in the ranking */
   rankingSize: number;
   /** time for a client to send its request headers, and its whole request */
@@ -88,6 +90,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxAnswers: 5_000_000,
   maxAnswersPerQuestion: 1000,
   maxStoreBytes: DEFAULT_MAX_BYTES,
+  removedDays: DEFAULT_REMOVED_DAYS,
   rankingSize: 1000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
@@ -105,6 +108,15 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   drainDelayMs: 0,
   readyTimeoutMs: 1000,
 };
+
+/** TABBITO_REMOVED_DAYS: the days reported pairs are kept, a whole number; the default when unset. */
+export function removedDaysFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_LIMITS.removedDays;
+  if (!/^\d{1,5}$/.test(text)) {
+    throw new Error(`TABBITO_REMOVED_DAYS must be a whole number of days, not ${text}`);
+  }
+  return Number(text);
+}
 
 /** 120 requests at once, then 30 a second, per client address. */
 export const DEFAULT_RATE_LIMIT: Readonly<RateLimit> = { perSecond: 30, burst: 120 };

@@ -8,20 +8,22 @@
  * (open connections per address and process), DATABASE_URL (a PostgreSQL database instead of
  * the data folder's SQLite file) and TABBITO_WORKERS (worker processes on the port: a number, or
  * auto for one per core; 1 by default), TABBITO_DRAIN_DELAY_MS (on SIGTERM, how long the server
- * goes on taking requests while GET /readyz says 503, before it closes its port; 0 by default).
- * `--no-build` skips the bundle check.
+ * goes on taking requests while GET /readyz says 503, before it closes its port; 0 by default),
+ * TABBITO_REMOVED_DAYS (days the pairs a report removed are kept for the `answers` command; 30 by
+ * default, 0 for none). `--no-build` skips the bundle check.
  */
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
+import { removedDaysFrom } from './config';
 import { ensureBundle } from './bundle';
 import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
-import { untilReachable } from './storage';
+import { DAY_MS, untilReachable } from './storage';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -73,6 +75,7 @@ async function serve(): Promise<void> {
       count('TABBITO_CONNECTIONS_PER_CLIENT', DEFAULT_LIMITS.maxConnectionsPerClient),
     ),
     drainDelayMs: count('TABBITO_DRAIN_DELAY_MS', DEFAULT_LIMITS.drainDelayMs),
+    removedDays: removedDaysFrom(process.env['TABBITO_REMOVED_DAYS']),
   };
   const settings = serverSettingsFrom(loadSettings());
   // A database that cannot be reached yet (down, starting) is waited for, not given up on.
@@ -84,6 +87,7 @@ async function serve(): Promise<void> {
             maxAnswers: DEFAULT_LIMITS.maxAnswers,
             maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
             maxBytes: DEFAULT_LIMITS.maxStoreBytes,
+            removedRetentionMs: limits.removedDays * DAY_MS,
             log: (line) => console.error(line),
           }),
         (line) => console.error(line),

@@ -199,15 +199,33 @@ export interface Teaching {
   answer: string;
 }
 
+/** A taught pair's fields, named `question` and `answer` in the payload. */
+function teachingOf(
+  payload: Record<string, unknown>,
+  limits: TextLimits,
+  names: { question: string; answer: string },
+  more: (payload: Record<string, unknown>) => void = () => {},
+): Teaching {
+  const question = taughtText(payload, names.question, limits.maxQuestion);
+  const answer = taughtText(payload, names.answer, limits.maxAnswer);
+  const l = lang(payload);
+  more(payload);
+  const key = questionKey(question);
+  if (key === '') throw badRequest(`${names.question} has nothing but punctuation and spaces`);
+  return { lang: l, key, question, answer };
+}
+
 /** ensinar: the question and the answer as typed. */
 export function readTeaching(payload: Record<string, unknown>, limits: TextLimits): Teaching {
-  const question = taughtText(payload, 'pergunta', limits.maxQuestion);
-  const answer = taughtText(payload, 'resposta', limits.maxAnswer);
-  const l = lang(payload);
-  offensiveFlag(payload);
-  const key = questionKey(question);
-  if (key === '') throw badRequest('pergunta has nothing but punctuation and spaces');
-  return { lang: l, key, question, answer };
+  return teachingOf(payload, limits, { question: 'pergunta', answer: 'resposta' }, offensiveFlag);
+}
+
+/**
+ * A pair of an import file (the `answers` command): `question`, `answer` and `lang`, checked as
+ * a teach's are.
+ */
+export function readImportedPair(record: Record<string, unknown>, limits: TextLimits): Teaching {
+  return teachingOf(record, limits, { question: 'question', answer: 'answer' });
 }
 
 /**

@@ -174,11 +174,12 @@ export function createRoutes(
       CAMINHO_DELETE_RESPOSTA,
       {
         methods: ['POST'],
-        handle: answersRequest(async (payload, res) => {
+        handle: answersRequest(async (payload, res, client) => {
           const text = readDeletion(payload, limits);
           let count = 0;
           try {
-            if (text !== undefined) count = await store.deleteAnswer(text);
+            // Kept with the reporter's hash (by its rate-limit key: an IPv6 client by its /64).
+            if (text !== undefined) count = await store.deleteAnswer(text, client());
           } catch (error) {
             if (error instanceof StoreFullError) {
               throw new HttpError(507, 'the server has no room left to record the report');

@@ -115,6 +115,9 @@ describe('SQLite writer thread', () => {
     expect(await reported).toBe(1);
     expect(storedAnswers()).toEqual([]);
     expect(await store.count()).toBe(0);
+    // Each report kept what it removed, and the empty one nothing.
+    const kept = await store.moderation.removed(10);
+    expect(kept.map((pair) => pair.answer)).toEqual(['y', 'x', 'x']);
   });
 
   it('answers from memory only what its acknowledged writes left, without a promise', async () => {

@@ -12,12 +12,23 @@ import { statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Lang } from './badWords';
-import type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
+import type {
+  ImportOutcome,
+  Referral,
+  RestoreOutcome,
+  RestoreSkip,
+  TaughtPair,
+  TeachOutcome,
+} from './storeTypes';
 
 export type WriteOp =
   | { kind: 'teach'; pair: TaughtPair }
   | { kind: 'teachMany'; pairs: TaughtPair[] }
-  | { kind: 'delete'; answer: string }
+  /**
+   * A report: the pairs holding the answer go, kept with the report's time `at` and the
+   * reporting client's hash for the retention period; those kept longer are forgotten.
+   */
+  | { kind: 'delete'; answer: string; client: string | null; at: number }
   | { kind: 'refer'; referral: Referral }
   | { kind: 'referMany'; referrals: Referral[] };
 
@@ -37,6 +48,8 @@ export interface WriterLimits {
   maxAnswersPerQuestion: number;
   maxBytes: number;
   reservedDiskBytes: number;
+  /** how long the pairs a report removed are kept, in ms; 0 keeps none */
+  removedRetentionMs: number;
 }
 
 export interface SqliteWriter {
@@ -46,6 +59,25 @@ export interface SqliteWriter {
    * how many transactions that took.
    */
   run(ops: readonly WriteOp[]): { results: WriteResult[]; commits: number };
+  /** Forgets the removed pairs kept longer than the retention at `now`; resolves how many. */
+  prune(now: number): number;
+  /** The operator's writes (see Moderation), each one IMMEDIATE transaction. */
+  deletePairs(ids: readonly number[]): number;
+  /** Throws a StoreFullError-named error, having added nothing, when the store is full. */
+  importAll(pairs: readonly TaughtPair[]): ImportOutcome;
+  restore(
+    ids: readonly number[] | { client: string },
+    now: number,
+    isOffensive: (answer: string, lang: Lang) => boolean,
+  ): RestoreOutcome;
+}
+
+/** The error a write throws when it has no room, as it crosses threads. */
+export class StoreFullFailure extends Error {
+  constructor() {
+    super('the store has no room left');
+    this.name = 'StoreFullError';
+  }
 }
 
 /** The writer thread's start data and messages (see sqliteWriter.worker.ts). */
@@ -114,6 +146,35 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   const remove = db.prepare<[string]>('DELETE FROM answers WHERE answer = ?');
+  // Through the index on answer, as the delete; removed_at's index keeps the pruning cheap.
+  const keep = db.prepare<[number, string | null, string]>(
+    `INSERT INTO removed_answers
+       (lang, question_key, question, answer, offensive, created_at, removed_at, client_hash)
+     SELECT lang, question_key, question, answer, offensive, created_at, ?, ?
+     FROM answers WHERE answer = ?`,
+  );
+  const forget = db.prepare<[number]>('DELETE FROM removed_answers WHERE removed_at < ?');
+  const removeId = db.prepare<[number]>('DELETE FROM answers WHERE id = ?');
+  interface KeptRow {
+    id: number;
+    lang: Lang;
+    question_key: string;
+    question: string;
+    answer: string;
+    created_at: number;
+  }
+  const keptColumns = 'id, lang, question_key, question, answer, created_at';
+  const keptById = db.prepare<[number, number], KeptRow>(
+    `SELECT ${keptColumns} FROM removed_answers WHERE id = ? AND removed_at >= ?`,
+  );
+  const keptOfClient = db.prepare<[string, number], KeptRow>(
+    `SELECT ${keptColumns} FROM removed_answers WHERE client_hash = ? AND removed_at >= ?
+     ORDER BY id`,
+  );
+  const unkeep = db.prepare<[number]>('DELETE FROM removed_answers WHERE id = ?');
+  const anyOlder = db
+    .prepare<[number]>('SELECT 1 FROM removed_answers WHERE removed_at < ? LIMIT 1')
+    .pluck<number>();
   const refer = db.prepare<[number, string, string, number]>(
     `INSERT INTO referrals (app_id, fb_user, install_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -164,7 +225,7 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
       pair.question,
       pair.answer,
       pair.offensive ? 1 : 0,
-      Date.now(),
+      pair.createdAt ?? Date.now(),
     );
     return changes ? 'added' : 'known';
   };
@@ -189,11 +250,83 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
     return added;
   });
 
-  const removeAnswer = db.transaction((answer: string): number => {
-    const { changes } = remove.run(answer);
-    if (changes) addToCount.run(-changes);
-    return changes;
+  const prune = (now: number) => forget.run(now - limits.removedRetentionMs).changes;
+
+  /** A report; `keeping` false drops the pairs without a copy (a disk without room for one). */
+  const removeAnswer = db.transaction(
+    (op: { answer: string; client: string | null; at: number }, keeping: boolean): number => {
+      prune(op.at);
+      if (keeping && limits.removedRetentionMs > 0) keep.run(op.at, op.client, op.answer);
+      const { changes } = remove.run(op.answer);
+      if (changes) addToCount.run(-changes);
+      return changes;
+    },
+  );
+
+  const deletePairs = db.transaction((ids: readonly number[]): number => {
+    let removed = 0;
+    for (const id of new Set(ids)) removed += removeId.run(id).changes;
+    if (removed) addToCount.run(-removed);
+    return removed;
   });
+
+  const importAll = db.transaction((pairs: readonly TaughtPair[]): ImportOutcome => {
+    const outcome = { added: 0, known: 0, questionFull: 0 };
+    for (const pair of pairs) {
+      const taught = teachPair(pair, outcome.added);
+      if (taught === 'store-full') throw new StoreFullFailure();
+      if (taught === 'added') outcome.added += 1;
+      else if (taught === 'known') outcome.known += 1;
+      else outcome.questionFull += 1;
+    }
+    addToCount.run(outcome.added);
+    return outcome;
+  });
+
+  const restore = db.transaction(
+    (
+      which: readonly number[] | { client: string },
+      now: number,
+      isOffensive: (answer: string, lang: Lang) => boolean,
+    ): RestoreOutcome => {
+      const since = now - limits.removedRetentionMs;
+      const outcome: RestoreOutcome = { restored: [], skipped: [] };
+      const rows: Array<KeptRow | number> = Array.isArray(which)
+        ? [...new Set(which)].sort((a, b) => a - b).map((id) => keptById.get(id, since) ?? id)
+        : keptOfClient.all((which as { client: string }).client, since);
+      for (const row of rows) {
+        if (typeof row === 'number') {
+          outcome.skipped.push({ id: row, why: 'unknown' });
+          continue;
+        }
+        let why: RestoreSkip | undefined;
+        if (exists.get(row.lang, row.question_key, row.answer) !== undefined) why = 'present';
+        else if ((readCount.get() ?? 0) + outcome.restored.length >= limits.maxAnswers) {
+          why = 'store-full';
+        } else if (
+          (countQuestion.get(row.lang, row.question_key) ?? 0) >= limits.maxAnswersPerQuestion
+        ) {
+          why = 'question-full';
+        }
+        if (why) {
+          outcome.skipped.push({ id: row.id, why });
+          continue;
+        }
+        insert.run(
+          row.lang,
+          row.question_key,
+          row.question,
+          row.answer,
+          isOffensive(row.answer, row.lang) ? 1 : 0,
+          row.created_at,
+        );
+        unkeep.run(row.id);
+        outcome.restored.push(row.id);
+      }
+      if (outcome.restored.length) addToCount.run(outcome.restored.length);
+      return outcome;
+    },
+  );
 
   const addReferrals = db.transaction(
     (referrals: readonly Referral[]): number =>
@@ -211,7 +344,7 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
       case 'teachMany':
         return importPairs.immediate(op.pairs);
       case 'delete':
-        return removeAnswer.immediate(op.answer);
+        return removeAnswer.immediate(op, true);
       case 'refer': {
         const { appId, fbUser, installId } = op.referral;
         return refer.run(appId, fbUser, installId, Date.now()).changes === 1;
@@ -229,9 +362,9 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
     return undefined;
   };
 
-  const deleteAlone = (answer: string): number => {
+  const deleteAlone = (op: WriteOp & { kind: 'delete' }): number => {
     try {
-      return removeAnswer.immediate(answer);
+      return removeAnswer.immediate(op, true);
     } catch (error) {
       if (!isDiskFull(error)) throw error;
     }
@@ -244,7 +377,13 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
       // no room for the copy either (or another process's readers): tried all the same
     }
     try {
-      return removeAnswer.immediate(answer);
+      return removeAnswer.immediate(op, true);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+    }
+    // No room for the kept copy: the answer goes all the same, as a report asks, without it.
+    try {
+      return removeAnswer.immediate(op, false);
     } catch (error) {
       if (isDiskFull(error)) throw new NoRoom();
       throw error;
@@ -253,7 +392,7 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
 
   const alone = (op: WriteOp): WriteResult => {
     try {
-      return { ok: true, value: op.kind === 'delete' ? deleteAlone(op.answer) : apply(op) };
+      return { ok: true, value: op.kind === 'delete' ? deleteAlone(op) : apply(op) };
     } catch (error) {
       if (error instanceof NoRoom) return { ok: false, error: storeFull() };
       // SQLite has undone the transaction; the store goes on answering, and deletes make room.
@@ -326,5 +465,20 @@ export function createSqliteWriter(db: Database.Database, limits: WriterLimits):
       }
       return { results, commits };
     },
+    // A look first: a store opening with nothing to forget writes nothing.
+    prune: (now) =>
+      anyOlder.get(now - limits.removedRetentionMs) === undefined
+        ? 0
+        : db.transaction(prune).immediate(now),
+    deletePairs: (ids) => deletePairs.immediate(ids),
+    importAll: (pairs) => {
+      try {
+        return importAll.immediate(pairs);
+      } catch (error) {
+        if (isDiskFull(error)) throw new StoreFullFailure();
+        throw error;
+      }
+    },
+    restore: (which, now, isOffensive) => restore.immediate(which, now, isOffensive),
   };
 }

@@ -8,10 +8,13 @@ import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL, type TestSchema } 
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from './testing';
 import {
   createSqliteStore,
+  DAY_MS,
+  DEFAULT_REMOVED_RETENTION_MS,
   openSqliteStore,
   SCHEMA_VERSION,
   StoreFullError,
   type AnswerStore,
+  type Moderation,
   type StoreLimits,
   type TaughtPair,
 } from './storage';
@@ -54,7 +57,7 @@ interface Backend {
   name: string;
   schemaVersion: number;
   setUp(): Promise<void>;
-  open(limits: StoreLimits): Promise<AnswerStore>;
+  open(limits: StoreLimits): Promise<AnswerStore & { moderation: Moderation }>;
   exec(sql: string): Promise<void>;
   tearDown(): Promise<void>;
 }
@@ -96,6 +99,8 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
   '%s store',
   (_name, backend) => {
     const opened: AnswerStore[] = [];
+    /** A clock of the test's own, for the kept reports' retention. */
+    let clock = Date.UTC(2026, 0, 10, 12);
     const open = async (extra: Partial<StoreLimits> = {}) => {
       const store = await backend.open({ ...limits, ...extra });
       opened.push(store);
@@ -126,11 +131,45 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       const store = await open();
       await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
       await store.close();
-      await backend.exec('DROP TABLE counters; UPDATE schema_version SET version = 1');
+      await backend.exec(
+        'DROP TABLE counters; DROP TABLE removed_answers; UPDATE schema_version SET version = 1',
+      );
       const again = await open({ maxAnswers: 4 });
       expect(await again.count()).toBe(3);
       expect(await again.teach(pair('d'))).toBe('added');
       expect(await again.teach(pair('e'))).toBe('store-full');
+    });
+
+    it('upgrades a database made before reports were kept, losing none of its data', async () => {
+      const store = await open();
+      await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
+      await store.addReferral({ appId: 1, fbUser: '42', installId: 'i-1' });
+      const bytes = await store.bytes();
+      await store.close();
+      // What the previous server left: no kept pairs, no key for the clients' hashes.
+      await backend.exec(
+        `DROP TABLE removed_answers; DELETE FROM meta WHERE name = 'report_key';
+         UPDATE schema_version SET version = ${backend.schemaVersion - 1}`,
+      );
+      const again = await open({ now: () => clock });
+      expect(await again.count()).toBe(3);
+      expect(await again.ranking(1, 10)).toEqual([{ fb_usuario: '42', total: 1 }]);
+      expect(await again.findAnswer('pt-BR', 'outra', false)).toBe('c');
+      expect(await again.moderation.removed(10)).toEqual([]);
+      // The new parts work on it: a report is kept with its hash, and can be put back.
+      expect(await again.deleteAnswer('c', '192.0.2.7')).toBe(1);
+      const [kept] = await again.moderation.removed(10);
+      expect(kept).toMatchObject({ answer: 'c', client: again.moderation.clientHash('192.0.2.7') });
+      expect(
+        await again.moderation.restore({ ids: [(kept as { id: number }).id] }, () => false),
+      ).toMatchObject({ restored: [(kept as { id: number }).id] });
+      expect(await again.findAnswer('pt-BR', 'outra', false)).toBe('c');
+      expect(await again.count()).toBe(3);
+      if (backend.name === 'PostgreSQL') expect(await again.bytes()).toBe(bytes);
+      await again.close();
+      // Upgraded once: the next opening finds the latest version and the same key.
+      const third = await open();
+      expect(third.moderation.clientHash('192.0.2.7')).toBe(kept?.client);
     });
 
     it('keeps its answers within the limits, known pairs first', async () => {
@@ -224,7 +263,7 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
     });
 
     it('refuses a teach once its byte budget is taken, and makes room on delete', async () => {
-      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024 });
+      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024, removedRetentionMs: 0 });
       let i = 0;
       while ((await store.teach(large(i))) === 'added') i += 1;
       expect(i).toBeGreaterThan(3);
@@ -233,6 +272,175 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
       expect(await store.bytes()).toBeLessThan(160 * 1024);
       expect(await store.teach(large(i))).toBe('added');
+    });
+
+    it('counts the pairs reports removed in its byte budget until it forgets them', async () => {
+      const store = await open({ maxAnswers: 1000, maxBytes: 160 * 1024, now: () => clock });
+      let i = 0;
+      while ((await store.teach(large(i))) === 'added') i += 1;
+      for (let d = 0; d < 4; d += 1) expect(await store.deleteAnswer(large(d).answer)).toBe(1);
+      const kept = await store.bytes();
+      // The next report, past the retention, forgets them: four answers of 2000 bytes go.
+      clock += DEFAULT_REMOVED_RETENTION_MS + 1;
+      expect(await store.deleteAnswer('no such answer')).toBe(0);
+      expect(kept - (await store.bytes())).toBeGreaterThanOrEqual(4 * 2000);
+      expect(await store.moderation.removed(10)).toEqual([]);
+      expect(await store.teach(large(i))).toBe('added');
+    });
+
+    it('keeps the pairs a report removed, with its time and client hash, for the retention', async () => {
+      const address = '203.0.113.9';
+      const options = { now: () => clock };
+      const store = await open(options);
+      // Teaches are dated by the real clock.
+      const taughtAt = Date.now();
+      await store.teach(pair('sumiu', 'oi'));
+      await store.teach(pair('sumiu', 'tchau'));
+      await store.teach(pair('ficou', 'tchau'));
+      clock += 1000;
+      expect(await store.deleteAnswer('sumiu', address)).toBe(2);
+      expect(await store.findAnswer('pt-BR', 'tchau', false)).toBe('ficou');
+      expect(await store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
+      const hash = store.moderation.clientHash(address);
+      expect(hash).toMatch(/^[0-9a-f]{16}$/);
+      expect(hash).not.toContain('203');
+      expect(store.moderation.clientHash('203.0.113.10')).not.toBe(hash);
+      const kept = (await store.moderation.removed(10)).map(({ id: _, ...rest }) => rest);
+      const removedPair = (key: string) => ({
+        lang: 'pt-BR',
+        question: key,
+        answer: 'sumiu',
+        offensive: false,
+        createdAt: expect.toSatisfy((at: number) => Math.abs(at - taughtAt) < 60_000),
+        removedAt: clock,
+        client: hash,
+      });
+      expect(kept).toEqual([removedPair('tchau'), removedPair('oi')]);
+      expect(await store.moderation.reporters(10)).toEqual([
+        { client: hash, pairs: 2, answers: 1, lastAt: clock },
+      ]);
+      await store.close();
+
+      // Reopened: the same key, the same hash; still kept a day before the retention ends.
+      clock += DEFAULT_REMOVED_RETENTION_MS - DAY_MS;
+      const again = await open(options);
+      expect(again.moderation.clientHash(address)).toBe(hash);
+      expect(await again.moderation.removed(10)).toHaveLength(2);
+      await again.close();
+
+      // Opened after it: forgotten, not merely hidden (a longer retention finds nothing).
+      clock += 2 * DAY_MS;
+      await (await open(options)).close();
+      const longer = await open({ ...options, removedRetentionMs: 1000 * DAY_MS });
+      expect(await longer.moderation.removed(10)).toEqual([]);
+    });
+
+    it('restores kept pairs, skipping one present again or over its question limit', async () => {
+      const store = await open({ maxAnswersPerQuestion: 2, now: () => clock });
+      await store.teachMany([pair('a'), pair('b'), pair('c', 'outra')]);
+      for (const answer of ['a', 'b']) await store.deleteAnswer(answer, '192.0.2.1');
+      await store.deleteAnswer('c', '192.0.2.2');
+      await store.teach(pair('a'));
+      await store.teach(pair('z'));
+      const kept = new Map(
+        (await store.moderation.removed(10)).map((removed) => [removed.answer, removed.id]),
+      );
+      const [a, b, c] = ['a', 'b', 'c'].map((answer) => kept.get(answer)) as [
+        number,
+        number,
+        number,
+      ];
+      expect(await store.findAnswer('pt-BR', 'outra', true)).toBeUndefined();
+      // Flagged as a teach is now: the bad-word lists may have changed since.
+      const outcome = await store.moderation.restore({ ids: [c, b, a, 999, c] }, (answer) =>
+        answer.includes('c'),
+      );
+      expect(outcome).toEqual({
+        restored: [c],
+        skipped: [
+          { id: a, why: 'present' },
+          { id: b, why: 'question-full' },
+          { id: 999, why: 'unknown' },
+        ],
+      });
+      expect(await store.findAnswer('pt-BR', 'outra', false)).toBeUndefined();
+      expect(await store.findAnswer('pt-BR', 'outra', true)).toBe('c');
+      expect(await store.count()).toBe(3);
+      // The skipped ones stay kept; the restored one is no longer.
+      expect((await store.moderation.removed(10)).map((removed) => removed.id).sort()).toEqual(
+        [a, b].sort(),
+      );
+      const other = store.moderation.clientHash('192.0.2.2');
+      expect(await store.moderation.restore({ client: other }, () => false)).toEqual({
+        restored: [],
+        skipped: [],
+      });
+      // By client: every pair its reports removed, with the same checks.
+      expect(
+        await store.moderation.restore(
+          { client: store.moderation.clientHash('192.0.2.1') },
+          () => false,
+        ),
+      ).toEqual({
+        restored: [],
+        skipped: [
+          { id: a, why: 'present' },
+          { id: b, why: 'question-full' },
+        ],
+      });
+    });
+
+    it('imports pairs all or none, keeping their times, and deletes pairs by id', async () => {
+      const store = await open({ maxAnswers: 4, maxAnswersPerQuestion: 2 });
+      await store.teach(pair('a'));
+      const b = { ...pair('b', 'x'), createdAt: 1_000 };
+      expect(
+        await store.moderation.importPairs([b, pair('a'), pair('c'), pair('d'), { ...b }]),
+      ).toEqual({ added: 2, known: 2, questionFull: 1 });
+      const exported = async () => {
+        const pairs = [];
+        for await (const stored of store.moderation.exportPairs()) pairs.push(stored);
+        return pairs;
+      };
+      const all = await exported();
+      expect(all.map((stored) => stored.answer)).toEqual(['a', 'b', 'c']);
+      expect(all[1]).toMatchObject({ question: 'x', createdAt: 1_000 });
+      const [, second, third] = all.map((stored) => stored.id) as [number, number, number];
+      expect(await store.moderation.deletePairs([second, second, 999_999])).toBe(1);
+      expect(await store.count()).toBe(2);
+      // Room for two of the three: none goes in.
+      await expect(
+        store.moderation.importPairs([pair('e', 'y'), pair('f', 'z'), pair('g', 'w')]),
+      ).rejects.toBeInstanceOf(StoreFullError);
+      expect(await store.count()).toBe(2);
+      expect((await exported()).map((stored) => stored.answer)).toEqual(['a', 'c']);
+      expect(await store.findAnswer('pt-BR', 'y', false)).toBeUndefined();
+      expect(await store.findAnswer('pt-BR', 'x', false)).toBeUndefined();
+      // Deleted for good, not kept as a report's pairs are.
+      expect(await store.moderation.removed(10)).toEqual([]);
+      expect(await store.moderation.deletePairs([third])).toBe(1);
+      expect(await store.teach(pair('e', 'y'))).toBe('added');
+    });
+
+    it('searches question and answer texts in any case, wildcards as plain characters', async () => {
+      const store = await open();
+      await store.teach({ ...pair('Sou 100% GATO', 'quem'), question: 'Quem é você?' });
+      await store.teach({ ...pair('sou um cão', 'quem'), question: 'Quem é você?' });
+      await store.teach({ ...pair('A_B', 'x'), lang: 'en-US', question: 'ÉGUA?' });
+      const found = async (text: string, lang?: 'pt-BR' | 'en-US') =>
+        (await store.moderation.search(text, { lang, limit: 10 })).map((p) => p.answer);
+      expect(await found('100% gato')).toEqual(['Sou 100% GATO']);
+      expect(await found('0%')).toEqual(['Sou 100% GATO']);
+      expect(await found('%')).toEqual(['Sou 100% GATO']);
+      expect(await found('_')).toEqual(['A_B']);
+      expect(await found('a_b')).toEqual(['A_B']);
+      expect(await found('quem É')).toEqual(['sou um cão', 'Sou 100% GATO']);
+      expect(await found('égua')).toEqual(['A_B']);
+      expect(await found('sou', 'en-US')).toEqual([]);
+      expect(await found("'; DROP TABLE answers; --")).toEqual([]);
+      expect(await store.moderation.search('sou', { limit: 1 })).toMatchObject([
+        { answer: 'sou um cão', question: 'Quem é você?', lang: 'pt-BR', offensive: false },
+      ]);
     });
 
     describe('shared by several processes', () => {

@@ -3,6 +3,7 @@
  * `openSqliteStore` is the embedded implementation (one SQLite file, WAL mode, synchronous FULL,
  * prepared statements), `openPostgresStore` (pgStore.ts) the one on a shared PostgreSQL.
  */
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,9 +11,18 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createAnswerCache } from './answerCache';
 import type { Lang } from './badWords';
-import type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
+import type {
+  Moderation,
+  Referral,
+  RemovedPair,
+  ReporterCount,
+  StoredPair,
+  TaughtPair,
+  TeachOutcome,
+} from './storeTypes';
 import {
   createSqliteWriter,
+  StoreFullFailure,
   type FromWriter,
   type ToWriter,
   type WriterThreadData,
@@ -27,7 +37,18 @@ export interface RankingEntry {
   total: number;
 }
 
-export type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
+export type {
+  ImportOutcome,
+  Moderation,
+  Referral,
+  RemovedPair,
+  ReporterCount,
+  RestoreOutcome,
+  RestoreSkip,
+  StoredPair,
+  TaughtPair,
+  TeachOutcome,
+} from './storeTypes';
 
 /**
  * The store's operations. They return promises: the embedded SQLite store hands its writes to a
@@ -50,10 +71,12 @@ export interface AnswerStore {
    */
   findAnswerNow?(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
   /**
-   * Removes every answer with exactly this text; resolves how many. Rejects with a
-   * `StoreFullError` when the store has no room left even for that.
+   * Removes every answer with exactly this text; resolves how many. The removed pairs are kept
+   * for the retention period (StoreLimits.removedRetentionMs) with the report's time and the
+   * hash of `client`, the reporting client's address, for the operator to look at and restore.
+   * Rejects with a `StoreFullError` when the store has no room left even for that.
    */
-  deleteAnswer(answer: string): Promise<number>;
+  deleteAnswer(answer: string, client?: string): Promise<number>;
   /** Participants by number of referred installs, highest first. */
   ranking(appId: number, limit: number): Promise<RankingEntry[]>;
   /** Records an install; false when that install was already counted. */
@@ -140,7 +163,47 @@ export interface StoreLimits {
    * commit since the last one; it is here to measure what FULL costs.
    */
   synchronous?: 'NORMAL' | 'FULL';
+  /**
+   * How long the pairs a report removed are kept (they count in maxBytes meanwhile), in ms;
+   * DEFAULT_REMOVED_RETENTION_MS when not given, 0 keeps none.
+   */
+  removedRetentionMs?: number;
+  /**
+   * false: the opening leaves the kept pairs past their time for the servers' next report to
+   * forget. The `answers` command opens so: run without the servers' TABBITO_REMOVED_DAYS, its
+   * shorter retention would otherwise forget pairs they still keep.
+   */
+  pruneAtOpening?: boolean;
+  /** the clock of the reports and of their retention; Date.now when not given */
+  now?: () => number;
 }
+
+export const DAY_MS = 86_400_000;
+
+/** The kept period of the pairs reports removed, in days, unless told otherwise. */
+export const DEFAULT_REMOVED_DAYS = 30;
+export const DEFAULT_REMOVED_RETENTION_MS = DEFAULT_REMOVED_DAYS * DAY_MS;
+
+/** Hex digits of a client's HMAC kept with its reports: enough to tell clients apart. */
+export const CLIENT_HASH_CHARS = 16;
+
+/**
+ * A client address as the kept reports hold it: an HMAC-SHA256 under the store's own key
+ * (made once, kept in its database), so that the address cannot be read back nor guessed
+ * from a list of addresses without the database, and one client has one hash on every server.
+ */
+export function clientHashOf(key: string, address: string): string {
+  return createHmac('sha256', key).update(address).digest('hex').slice(0, CLIENT_HASH_CHARS);
+}
+
+/** The meta row of that key. */
+export const CLIENT_KEY_NAME = 'report_key';
+
+/** A new key for clientHashOf. */
+export const newClientKey = () => randomBytes(32).toString('hex');
+
+/** `text` as a LIKE pattern that matches it anywhere, its wildcards escaped with "\\". */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 
 /**
  * The store's size budget. An ordinary pair (a question and an answer of a few dozen characters)
@@ -199,6 +262,19 @@ const MIGRATIONS: readonly string[] = [
   // can keep it in memory, and count(*) walks the whole table.
   `CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
    INSERT INTO counters (name, value) SELECT 'answers', count(*) FROM answers;`,
+  // The pairs reports removed, kept for a while with the report's time and client hash.
+  `CREATE TABLE removed_answers (
+     id INTEGER PRIMARY KEY,
+     lang TEXT NOT NULL,
+     question_key TEXT NOT NULL,
+     question TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     offensive INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     removed_at INTEGER NOT NULL,
+     client_hash TEXT
+   );
+   CREATE INDEX removed_answers_time ON removed_answers (removed_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -214,6 +290,11 @@ function migrate(db: Database.Database): void {
       );
     }
     for (let v = current; v < MIGRATIONS.length; v += 1) db.exec(MIGRATIONS[v] as string);
+    // The clients' hash key, made by the first opening of the file.
+    db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+      CLIENT_KEY_NAME,
+      newClientKey(),
+    );
     if (current === 0) {
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
     } else if (current < MIGRATIONS.length) {
@@ -252,6 +333,11 @@ export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** The embedded store: the AnswerStore, its synchronous lookup, and its writes' figures. */
 export interface SqliteStore extends AnswerStore {
   findAnswerNow(lang: Lang, key: string, includeOffensive: boolean): string | undefined;
+  /**
+   * The operator's view; its writes are made on the calling thread (by the `answers` command,
+   * which holds the data folder).
+   */
+  readonly moderation: Moderation;
   /** For tests and benchmarks: what the writes took so far. */
   readonly writer: WriterStats;
 }
@@ -319,6 +405,7 @@ const writerLimits = (limits: StoreLimits): WriterLimits => ({
   maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
   maxBytes: limits.maxBytes ?? DEFAULT_MAX_BYTES,
   reservedDiskBytes: limits.reservedDiskBytes ?? DEFAULT_RESERVED_DISK_BYTES,
+  removedRetentionMs: limits.removedRetentionMs ?? DEFAULT_REMOVED_RETENTION_MS,
 });
 
 function setUp(db: Database.Database, limits: StoreLimits): void {
@@ -590,6 +677,18 @@ function storeOn(
   const dataVersion = db.prepare<[]>('PRAGMA data_version').pluck<number>();
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const usedBytes = () => (pagesInUse.get() ?? 0) * pageSize;
+  const now = limits.now ?? Date.now;
+  const clientKey = readMeta.get(CLIENT_KEY_NAME) as string;
+  const hashClient = (address: string) => clientHashOf(clientKey, address);
+
+  // The operator's writes, on this connection; and the kept pairs past their time forgotten at
+  // the opening (reports forget them too). A full disk leaves them for later.
+  const ownWriter = createSqliteWriter(db, writerLimits(limits));
+  try {
+    if (limits.pruneAtOpening !== false) ownWriter.prune(now());
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
+  }
 
   // A teach drops its question's entries, a delete those holding its answer, and a new flagging
   // drops them all, when the write is acknowledged and before its caller hears of it. What other
@@ -673,10 +772,18 @@ function storeOn(
     },
     findAnswer: async (lang, key, includeOffensive) => findAnswer(lang, key, includeOffensive),
     findAnswerNow: findAnswer,
-    deleteAnswer: (answer) =>
-      write<number>({ kind: 'delete', answer }, (removed) => {
-        if (removed) cache.forgetAnswer(answer);
-      }),
+    deleteAnswer: (answer, client) =>
+      write<number>(
+        {
+          kind: 'delete',
+          answer,
+          client: client === undefined ? null : hashClient(client),
+          at: now(),
+        },
+        (removed) => {
+          if (removed) cache.forgetAnswer(answer);
+        },
+      ),
     ranking: async (appId, limit) => rank.all(appId, limit),
     addReferral: (referral) => write<boolean>({ kind: 'refer', referral }),
     addReferrals: (referrals) => write<number>({ kind: 'referMany', referrals: [...referrals] }),
@@ -688,6 +795,7 @@ function storeOn(
     ping: async () => {
       trivial.get();
     },
+    moderation: sqliteModeration(db, ownWriter, limits, hashClient, () => cache.clear()),
     writer: writes.stats,
     async close() {
       try {
@@ -696,5 +804,104 @@ function storeOn(
         if (db.open) db.close();
       }
     },
+  };
+}
+
+/** SQLite's text in lower case is ASCII's only: the search folds on this side, as JS does. */
+const FOLD = 'tabbito_fold';
+
+interface PairRow {
+  id: number;
+  lang: Lang;
+  question: string;
+  answer: string;
+  offensive: number;
+  created_at: number;
+}
+
+const pairOf = (row: PairRow): StoredPair => ({
+  id: row.id,
+  lang: row.lang,
+  question: row.question,
+  answer: row.answer,
+  offensive: row.offensive === 1,
+  createdAt: row.created_at,
+});
+
+/** The operator's view of the file, on the store's own connection. */
+function sqliteModeration(
+  db: Database.Database,
+  writer: ReturnType<typeof createSqliteWriter>,
+  limits: StoreLimits,
+  hashClient: (address: string) => string,
+  changed: () => void,
+): Moderation {
+  const now = limits.now ?? Date.now;
+  const retention = limits.removedRetentionMs ?? DEFAULT_REMOVED_RETENTION_MS;
+  db.function(FOLD, { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
+  const columns = 'id, lang, question, answer, offensive, created_at';
+  const search = db.prepare<[{ text: string; lang: Lang | null; limit: number }], PairRow>(
+    `SELECT ${columns} FROM answers
+     WHERE (instr(${FOLD}(question), @text) > 0 OR instr(${FOLD}(answer), @text) > 0)
+       AND (@lang IS NULL OR lang = @lang)
+     ORDER BY created_at DESC, id DESC LIMIT @limit`,
+  );
+  const removed = db.prepare<
+    [number, number],
+    PairRow & { removed_at: number; client_hash: string | null }
+  >(
+    `SELECT ${columns}, removed_at, client_hash FROM removed_answers WHERE removed_at >= ?
+     ORDER BY removed_at DESC, id DESC LIMIT ?`,
+  );
+  const reporters = db.prepare<
+    [number, number],
+    { client_hash: string | null; pairs: number; answers: number; last_at: number }
+  >(
+    `SELECT client_hash, count(*) AS pairs, count(DISTINCT answer) AS answers,
+       max(removed_at) AS last_at
+     FROM removed_answers WHERE removed_at >= ? GROUP BY client_hash
+     ORDER BY pairs DESC, last_at DESC LIMIT ?`,
+  );
+  const all = db.prepare<[], PairRow>(`SELECT ${columns} FROM answers ORDER BY id`);
+  /** A write; what the store keeps in memory goes after it. */
+  const changing = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (error) {
+      if (error instanceof StoreFullFailure || (error as { code?: unknown }).code === 'SQLITE_FULL')
+        throw new StoreFullError();
+      throw error;
+    } finally {
+      changed();
+    }
+  };
+  return {
+    search: async (text, { lang, limit }) =>
+      search
+        .all({ text: text.normalize('NFC').toLowerCase(), lang: lang ?? null, limit })
+        .map(pairOf),
+    deletePairs: async (ids) => changing(() => writer.deletePairs(ids)),
+    removed: async (limit) =>
+      removed.all(now() - retention, limit).map((row): RemovedPair => ({
+        ...pairOf(row),
+        removedAt: row.removed_at,
+        client: row.client_hash,
+      })),
+    reporters: async (limit) =>
+      reporters.all(now() - retention, limit).map((row): ReporterCount => ({
+        client: row.client_hash,
+        pairs: row.pairs,
+        answers: row.answers,
+        lastAt: row.last_at,
+      })),
+    restore: async (which, isOffensive) =>
+      changing(() => writer.restore('ids' in which ? which.ids : which, now(), isOffensive)),
+    async *exportPairs() {
+      for (const row of all.iterate()) yield pairOf(row);
+    },
+    importPairs: async (pairs) => changing(() => writer.importAll(pairs)),
+    clientHash: hashClient,
   };
 }

@@ -38,6 +38,12 @@ declare module 'better-sqlite3' {
       exec(sql: string): this;
       pragma(source: string, options?: { simple?: boolean }): unknown;
       transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
+      /** A function of SQL, run in JavaScript. */
+      function(
+        name: string,
+        options: { deterministic?: boolean },
+        fn: (...args: unknown[]) => unknown,
+      ): this;
       close(): this;
     }
   }
