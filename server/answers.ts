@@ -431,10 +431,15 @@ async function run(args: readonly string[], io: AnswersIo): Promise<number> {
       if (words.length > 1 || options.size) throw new UsageError('export takes one file at most');
       const file = words[0];
       if (file === undefined) {
-        const count = await withStore(io, (store) =>
-          writeLines(io.stdout ?? process.stdout, exportLines(store.moderation)),
-        );
-        io.err(`exported ${count} pairs`);
+        try {
+          const count = await withStore(io, (store) =>
+            writeLines(io.stdout ?? process.stdout, exportLines(store.moderation)),
+          );
+          io.err(`exported ${count} pairs`);
+        } catch (error) {
+          // A reader that has seen enough (`| head`) ends the export; that is no failure.
+          if ((error as NodeJS.ErrnoException).code !== 'EPIPE') throw error;
+        }
         return 0;
       }
       // Written beside it first: an export that fails leaves no half file under its name.

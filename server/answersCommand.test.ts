@@ -346,6 +346,22 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       );
     });
 
+    it('ends an export quietly when its reader has seen enough (| head)', async () => {
+      const path = file(
+        'one.jsonl',
+        jsonLines({ lang: 'pt-BR', question: 'Boa?', answer: 'Boa.' }),
+      );
+      expect((await inProcess(backend, ['import', path])).code).toBe(0);
+      const closed = new Writable({
+        write: (_chunk, _encoding, done) =>
+          done(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })),
+      });
+      expect(await inProcess(backend, ['export'], { stdout: closed })).toMatchObject({
+        code: 0,
+        err: '',
+      });
+    });
+
     it("shows a mass reporter first, and puts back only that client's reports", async () => {
       const store = await backend.open();
       const taught = (question: string, answer: string) =>
