@@ -10,6 +10,7 @@ import { buildCsp } from './csp';
 import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
 import { createHttpServer, type HttpServer } from './http';
+import { createLogger, lineTo } from './log';
 import { createRoutes } from './routes';
 import { openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
@@ -34,7 +35,7 @@ export interface AnswersServer extends HttpServer {
 
 export function createAnswersServer(options: AnswersServerOptions): AnswersServer {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const log = options.log ?? ((line: string) => console.error(line));
+  const logger = options.logger ?? createLogger();
   mkdirSync(options.dataDir, { recursive: true });
   const data = loadDataFiles(options.dataDir, options.appVersion);
   const csp = buildCsp(options.settings);
@@ -57,17 +58,17 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     const ready = untilReachable(
       'bad-word flags',
       () => store.refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive),
-      log,
+      lineTo(logger, 'warn'),
       () => closing,
     ).then((reflagged) => {
-      if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+      if (reflagged) logger.info(`bad-word lists changed: ${reflagged} answers flagged again`);
     });
     ready.catch(() => {});
     const http = createHttpServer(
       {
         ...options,
         limits,
-        log,
+        logger,
         onClosed: async () => {
           try {
             await store.close();

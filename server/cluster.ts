@@ -83,7 +83,9 @@ export function startPrimary(options: PrimaryOptions): Primary {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     waiting.add(worker);
-    worker.on('message', (message: WorkerMessage) => {
+    // Messages of other kinds (a library's, say) are not this file's: let through untouched.
+    worker.on('message', (message: WorkerMessage | null | undefined) => {
+      if (typeof message !== 'object' || message === null) return;
       if ('listening' in message) {
         waiting.delete(worker);
         log(`worker ${worker.id} (pid ${worker.process.pid}) serving`);

@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the app when its bundle is stale, then serves it with the answers server.
  * Environment: PORT (8080), HOST (127.0.0.1), TABBITO_DATA_DIR (./data, created when missing),
- * TABBITO_ACCESS_LOG=1 for one log line per request and per refusal, TABBITO_TRUSTED_PROXIES
+ * TABBITO_ACCESS_LOG=1 for one log line per request and per refusal (the log is JSON lines on
+ * stdout, see log.ts; the probes /healthz and /readyz have none), TABBITO_TRUSTED_PROXIES
  * (addresses and networks whose X-Forwarded-For is believed), TABBITO_TEACHES_PER_DAY (answers
  * one address may teach in a day), and the TABBITO_<SETTING> overrides of tabbito.settings.json.
  * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
@@ -17,6 +18,7 @@ import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettings
 import { ensureBundle } from './bundle';
 import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
 import { lockDataDir } from './dataLock';
+import { createLogger, lineTo } from './log';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
 import { untilReachable } from './storage';
@@ -58,7 +60,9 @@ function rateLimit(): RateLimit | null {
   return { perSecond: Number(m[1]), burst: Number(m[2]) };
 }
 
-const log = (line: string) => console.log(line);
+const logger = createLogger();
+const log = lineTo(logger, 'info');
+const warn = lineTo(logger, 'warn');
 const dataDir = resolve(process.env['TABBITO_DATA_DIR'] || 'data');
 const databaseUrl = process.env['DATABASE_URL'] || undefined;
 
@@ -81,9 +85,9 @@ async function serve(): Promise<void> {
             maxAnswers: DEFAULT_LIMITS.maxAnswers,
             maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
             maxBytes: DEFAULT_LIMITS.maxStoreBytes,
-            log: (line) => console.error(line),
+            log: warn,
           }),
-        (line) => console.error(line),
+        warn,
       )
     : undefined;
   const app = createAnswersServer({
@@ -97,11 +101,11 @@ async function serve(): Promise<void> {
     limits,
     lockHeld: cluster.isWorker,
     ...(store ? { store } : {}),
-    log: (line) => console.error(line),
+    logger,
   });
   const url = await app.listen(port(process.env['PORT']), process.env['HOST'] || '127.0.0.1');
   if (cluster.isWorker) tellPrimary({ listening: url });
-  else log(`Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
+  else logger.info({ url }, `Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 
   // A worker hears a Ctrl-C itself and again from the primary: it stops once.
   let stopping = false;
@@ -139,7 +143,10 @@ async function runPrimary(workers: number): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   try {
     const url = await primary.listening;
-    log(`Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`);
+    logger.info(
+      { url, workers },
+      `Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`,
+    );
   } catch (error) {
     await primary.stop();
     throw error;
@@ -155,6 +162,6 @@ try {
 } catch (error) {
   const message = (error as Error).message;
   if (cluster.isWorker) tellPrimary({ failed: message });
-  console.error(`Tabbito server: ${message}`);
+  logger.fatal(`Tabbito server: ${message}`);
   process.exit(1);
 }

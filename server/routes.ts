@@ -152,7 +152,7 @@ export function createRoutes(
           const t = readTeaching(payload, limits);
           const wait = teachQuota?.take(client());
           if (wait) {
-            logRefusal(client(), 'the teach quota');
+            logRefusal(client(), 'teach-quota', 'the teach quota', res.req);
             throw new HttpError(429, 'this address has taught as much as it may for now', {
               'Retry-After': String(wait),
             });
@@ -227,7 +227,7 @@ export function createRoutes(
     if (limiter) {
       const wait = limiter.take(client());
       if (wait) {
-        logRefusal(address, 'the request rate');
+        logRefusal(address, 'rate', 'the request rate', req);
         throw new HttpError(429, 'too many requests', { 'Retry-After': String(wait) });
       }
     }
