@@ -11,6 +11,7 @@ import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
 import { createHttpServer, type HttpServer } from './http';
 import { createLogger, lineTo } from './log';
+import { createMetrics, type Metrics } from './metrics';
 import { createRoutes } from './routes';
 import { openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
@@ -26,6 +27,7 @@ export {
 
 export interface AnswersServer extends HttpServer {
   readonly store: AnswerStore;
+  readonly metrics: Metrics;
   readonly data: DataFiles;
   /** Settles once the store is ready to serve (the stored answers flagged again if need be). */
   readonly ready: Promise<void>;
@@ -36,6 +38,7 @@ export interface AnswersServer extends HttpServer {
 export function createAnswersServer(options: AnswersServerOptions): AnswersServer {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const logger = options.logger ?? createLogger();
+  const metrics = options.metrics ?? createMetrics();
   mkdirSync(options.dataDir, { recursive: true });
   const data = loadDataFiles(options.dataDir, options.appVersion);
   const csp = buildCsp(options.settings);
@@ -50,6 +53,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         maxAnswers: limits.maxAnswers,
         maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
         maxBytes: limits.maxStoreBytes,
+        metrics,
       });
     const store = opened;
     // Done before the server listens; workers after the first find the flags done. A database
@@ -69,6 +73,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         ...options,
         limits,
         logger,
+        metrics,
         onClosed: async () => {
           try {
             await store.close();
@@ -77,11 +82,12 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
           }
         },
       },
-      (replies) => createRoutes(options, { limits, store, data, csp }, replies),
+      (replies) => createRoutes(options, { limits, store, data, csp, metrics }, replies),
     );
     return {
       server: http.server,
       store,
+      metrics,
       data,
       ready,
       async listen(port, host) {

@@ -1,6 +1,7 @@
 /** The answers server's settings, limits and options, and their defaults. */
 import type { CspSettings } from './csp';
 import type { Logger } from './log';
+import type { Metrics } from './metrics';
 import type { TextLimits } from './protocol';
 import type { RateLimit } from './rateLimit';
 import { DEFAULT_MAX_BYTES, type AnswerStore } from './storage';
@@ -128,6 +129,11 @@ export interface AnswersServerOptions {
    * refusal); a JSON logger on stdout by default
    */
   logger?: Logger;
+  /**
+   * what the server counts in (a store given in `store` counts in the registry it was opened
+   * with); a registry of its own by default
+   */
+  metrics?: Metrics;
   accessLog?: boolean;
   /** the rate limiter's clock, in milliseconds */
   now?: () => number;

@@ -10,6 +10,7 @@ import type { AnswersServerOptions, Limits } from './config';
 import { guardConnections } from './connections';
 import { HttpError } from './errors';
 import { PROBE_ROUTES, requestIds, routeOf, type Logger, type RefusalReason } from './log';
+import type { Metrics } from './metrics';
 import { StoreUnavailableError } from './storage';
 
 /** What the routes answer with. */
@@ -54,6 +55,7 @@ export interface HttpServerOptions extends Pick<
 > {
   limits: Limits;
   logger: Logger;
+  metrics: Metrics;
   /** runs once the server has stopped, before `close` resolves */
   onClosed: () => void | Promise<void>;
 }
@@ -77,7 +79,7 @@ export function createHttpServer(
   options: HttpServerOptions,
   makeHandler: (replies: HttpReplies) => RequestHandler,
 ): HttpServer {
-  const { limits, logger } = options;
+  const { limits, logger, metrics } = options;
   const clients = clientAddresses(options.trustedProxies ?? []);
   // With the access log on, each request has an id: in its lines and its reply's X-Request-Id.
   const nextId = requestIds();
@@ -88,6 +90,7 @@ export function createHttpServer(
     what: string,
     req?: IncomingMessage,
   ) => {
+    metrics.refusal(reason);
     if (!options.accessLog) return;
     const reqId = req && ids.get(req);
     logger.info(
@@ -252,25 +255,33 @@ export function createHttpServer(
   const handle = makeHandler({ baseHeaders, apiHeaders, sendJson, withBody, logRefusal });
 
   /**
-   * The request's line, once its reply is over; 499 when none was finished (the connection went
-   * first). The probes have none: a balancer asks every second.
+   * The request's metrics and, with the access log on, its line, once its reply is over; the
+   * status is 499 when none was finished (the connection went first). The probes have no line:
+   * a balancer asks every second.
    */
-  const accessLog = (req: IncomingMessage, res: ServerResponse, address: string) => {
+  const observe = (req: IncomingMessage, res: ServerResponse, address: string) => {
     const route = routeOf(req);
-    if (PROBE_ROUTES.has(route)) return;
-    const reqId = nextId();
-    ids.set(req, reqId);
-    res.setHeader('X-Request-Id', reqId);
+    const logged = options.accessLog === true && !PROBE_ROUTES.has(route);
+    let reqId = '';
+    if (logged) {
+      reqId = nextId();
+      ids.set(req, reqId);
+      res.setHeader('X-Request-Id', reqId);
+    }
     const started = performance.now();
     res.once('close', () => {
+      const ms = performance.now() - started;
+      const status = res.writableFinished ? res.statusCode : 499;
+      metrics.request(route, status, ms / 1000, res);
+      if (!logged) return;
       logger.info(
         {
           reqId,
           client: printable(address),
           method: printable(req.method ?? ''),
           route,
-          status: res.writableFinished ? res.statusCode : 499,
-          ms: Math.round((performance.now() - started) * 10) / 10,
+          status,
+          ms: Math.round(ms * 10) / 10,
         },
         'request',
       );
@@ -289,7 +300,7 @@ export function createHttpServer(
     (req, res) =>
       connections.admit(req, res, () => {
         const address = clients.of(req);
-        if (options.accessLog) accessLog(req, res, address);
+        observe(req, res, address);
         run(req, res, () => {
           if (req.httpVersion === '1.1' && req.headers.host === undefined) {
             throw new HttpError(400, 'the Host header is missing', { Connection: 'close' });

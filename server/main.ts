@@ -8,7 +8,10 @@
  * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
  * (open connections per address and process), DATABASE_URL (a PostgreSQL database instead of
  * the data folder's SQLite file) and TABBITO_WORKERS (worker processes on the port: a number, or
- * auto for one per core; 1 by default). `--no-build` skips the bundle check.
+ * auto for one per core; 1 by default), TABBITO_METRICS_ADDR (host:port, e.g. 127.0.0.1:9464: the
+ * metrics at GET /metrics in Prometheus's text format, on that address only, never on the
+ * public port; with workers the primary serves their sum; off when unset). `--no-build` skips
+ * the bundle check.
  */
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
@@ -16,9 +19,16 @@ import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
 import { ensureBundle } from './bundle';
-import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
+import {
+  exitWithPrimary,
+  giveMetricsToPrimary,
+  startPrimary,
+  tellPrimary,
+  workerCount,
+} from './cluster';
 import { lockDataDir } from './dataLock';
 import { createLogger, lineTo } from './log';
+import { createMetrics, METRICS_CONTENT_TYPE, serveMetrics, type MetricsServer } from './metrics';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
 import { untilReachable } from './storage';
@@ -65,6 +75,15 @@ const log = lineTo(logger, 'info');
 const warn = lineTo(logger, 'warn');
 const dataDir = resolve(process.env['TABBITO_DATA_DIR'] || 'data');
 const databaseUrl = process.env['DATABASE_URL'] || undefined;
+const metricsAddress = process.env['TABBITO_METRICS_ADDR'] || undefined;
+
+/** The metrics served on their own address, when one is set. */
+async function metricsOn(read: () => Promise<string>, contentType: string) {
+  if (!metricsAddress) return undefined;
+  const served = await serveMetrics(metricsAddress, read, contentType);
+  logger.info({ url: served.url }, `metrics: ${served.url}/metrics`);
+  return served;
+}
 
 /** One answers server in this process: the only one, or a worker of the primary. */
 async function serve(): Promise<void> {
@@ -76,6 +95,9 @@ async function serve(): Promise<void> {
     ),
   };
   const settings = serverSettingsFrom(loadSettings());
+  // Counted whether or not they are read: a worker's go to the primary, which serves them.
+  const metrics = createMetrics({ processMetrics: metricsAddress !== undefined });
+  giveMetricsToPrimary(metrics.registry);
   // A database that cannot be reached yet (down, starting) is waited for, not given up on.
   const store = databaseUrl
     ? await untilReachable(
@@ -86,6 +108,7 @@ async function serve(): Promise<void> {
             maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
             maxBytes: DEFAULT_LIMITS.maxStoreBytes,
             log: warn,
+            metrics,
           }),
         warn,
       )
@@ -102,24 +125,30 @@ async function serve(): Promise<void> {
     lockHeld: cluster.isWorker,
     ...(store ? { store } : {}),
     logger,
+    metrics,
   });
+  const served = cluster.isWorker
+    ? undefined
+    : await metricsOn(() => metrics.registry.metrics(), METRICS_CONTENT_TYPE);
   const url = await app.listen(port(process.env['PORT']), process.env['HOST'] || '127.0.0.1');
-  if (cluster.isWorker) tellPrimary({ listening: url });
-  else logger.info({ url }, `Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 
+  // Heard before the address is told: whoever read it may stop the server at once.
   // A worker hears a Ctrl-C itself and again from the primary: it stops once.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     if (!cluster.isWorker) log(`${signal}: finishing the requests in flight`);
-    void app.close().then(() => {
+    void Promise.all([app.close(), served?.close()]).then(() => {
       if (!cluster.isWorker) log('stopped; the database is closed');
       process.exit(0);
     });
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  if (cluster.isWorker) tellPrimary({ listening: url });
+  else logger.info({ url }, `Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 }
 
 /** The primary of TABBITO_WORKERS worker processes on one port. */
@@ -129,12 +158,13 @@ async function runPrimary(workers: number): Promise<void> {
   // only data files, and servers on other machines share the database without a lock.
   const lock = databaseUrl ? undefined : lockDataDir(dataDir);
   const primary = startPrimary({ workers, log, onStopped: () => lock?.release() });
+  let served: MetricsServer | undefined;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     log(`${signal}: finishing the requests in flight`);
-    void primary.stop(signal).then(() => {
+    void Promise.all([primary.stop(signal), served?.close()]).then(() => {
       log('stopped; the database is closed');
       process.exit(0);
     });
@@ -143,6 +173,7 @@ async function runPrimary(workers: number): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   try {
     const url = await primary.listening;
+    served = await metricsOn(primary.metrics, METRICS_CONTENT_TYPE);
     logger.info(
       { url, workers },
       `Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`,

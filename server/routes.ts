@@ -8,6 +8,7 @@ import type { DataFiles } from './data';
 import { badRequest, HttpError } from './errors';
 import { readPayload } from './fastDecode';
 import { JSON_TYPE, type HttpReplies, type RequestHandler } from './http';
+import { setOutcome, type Metrics } from './metrics';
 import {
   APP_NUMBER,
   ARQUIVO_SERVICE_WORKER,
@@ -36,6 +37,7 @@ export interface RouteContext {
   data: DataFiles;
   /** the Content-Security-Policy of the app's pages */
   csp: string;
+  metrics: Metrics;
 }
 
 /**
@@ -60,8 +62,13 @@ export function createRoutes(
   context: RouteContext,
   http: HttpReplies,
 ): RequestHandler {
-  const { limits, store, data } = context;
+  const { limits, store, data, metrics } = context;
   const findAnswerNow = store.findAnswerNow?.bind(store);
+  /** Counts a failure of the store, passed on. */
+  const storeFailed = (error: unknown): never => {
+    metrics.storeError(error);
+    throw error;
+  };
   const { apiHeaders, baseHeaders, logRefusal, sendJson, withBody } = http;
 
   const rateLimit = options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit;
@@ -109,6 +116,7 @@ export function createRoutes(
     get commonHeaders() {
       return apiHeaders();
     },
+    fetches: metrics.tts,
   });
 
   const staticFiles = createStaticFiles(options.distDir, limits.idleTimeoutMs, (type, file) => {
@@ -136,11 +144,21 @@ export function createRoutes(
         // the store's promise settles.
         handle: answersRequest((payload, res) => {
           const q = readQuestion(payload, limits);
-          const reply = (resposta: string | undefined) =>
+          const reply = (resposta: string | undefined) => {
+            setOutcome(res, resposta === undefined ? 'unknown' : 'answered');
             sendJson(res, 200, resposta === undefined ? {} : { resposta });
+          };
           if (!q.key) return reply(undefined);
-          if (findAnswerNow) return reply(findAnswerNow(q.lang, q.key, q.includeOffensive));
-          return store.findAnswer(q.lang, q.key, q.includeOffensive).then(reply);
+          if (findAnswerNow) {
+            let found;
+            try {
+              found = findAnswerNow(q.lang, q.key, q.includeOffensive);
+            } catch (error) {
+              storeFailed(error);
+            }
+            return reply(found);
+          }
+          return store.findAnswer(q.lang, q.key, q.includeOffensive).then(reply, storeFailed);
         }),
       },
     ],
@@ -158,7 +176,8 @@ export function createRoutes(
             });
           }
           const offensive = data.badWords.isOffensive(t.answer, t.lang);
-          const outcome = await store.teach({ ...t, offensive });
+          const outcome = await store.teach({ ...t, offensive }).catch(storeFailed);
+          setOutcome(res, outcome);
           if (outcome === 'added') sendJson(res, 200, { ok: true });
           else if (outcome === 'known') {
             sendJson(res, 409, { ok: false, error: 'this answer is already known' });
@@ -178,11 +197,14 @@ export function createRoutes(
           try {
             if (text !== undefined) count = await store.deleteAnswer(text);
           } catch (error) {
+            metrics.storeError(error);
             if (error instanceof StoreFullError) {
+              setOutcome(res, 'store-full');
               throw new HttpError(507, 'the server has no room left to record the report');
             }
             throw error;
           }
+          setOutcome(res, count > 0 ? 'removed' : 'none');
           sendJson(res, 200, { ok: true, count });
         }),
       },
@@ -209,7 +231,8 @@ export function createRoutes(
         methods: ['GET', 'HEAD'],
         handle: async (_req, res, search) => {
           appNumber(new URLSearchParams(search).get('app_id'), 'app_id');
-          sendJson(res, 200, await store.ranking(APP_NUMBER, limits.rankingSize));
+          const ranking = await store.ranking(APP_NUMBER, limits.rankingSize).catch(storeFailed);
+          sendJson(res, 200, ranking);
         },
       },
     ],

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createAnswerCache } from './answerCache';
 import type { Lang } from './badWords';
-import type { Referral, TaughtPair, TeachOutcome } from './storeTypes';
+import type { Referral, StoreMetrics, TaughtPair, TeachOutcome } from './storeTypes';
 import {
   createSqliteWriter,
   type FromWriter,
@@ -138,6 +138,8 @@ export interface StoreLimits {
    * commit since the last one; it is here to measure what FULL costs.
    */
   synchronous?: 'NORMAL' | 'FULL';
+  /** where the store counts its cache's lookups (and a pool's connections) */
+  metrics?: StoreMetrics;
 }
 
 /**
@@ -597,6 +599,7 @@ function storeOn(
   // do not move its data_version, those of every other one do) and says so.
   const cache = createAnswerCache({
     capacity: limits.cachedQuestions ?? DEFAULT_CACHED_QUESTIONS,
+    ...(limits.metrics ? { counters: limits.metrics.cache } : {}),
   });
   const writes = writesOn(() => cache.clear());
   // Asking SQLite takes about 1.5 µs, as much as the rest of a cached lookup: it is asked at
