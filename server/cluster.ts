@@ -179,7 +179,7 @@ export function startPrimary(options: PrimaryOptions): Primary {
     new Promise<string>((resolve, reject) => {
       const id = (lastAsk += 1);
       const ask: MetricsAsk = {
-        waiting: new Set(serving),
+        waiting: new Set([...serving].filter((worker) => worker.isConnected())),
         values: [],
         done(error) {
           asks.delete(id);
@@ -236,7 +236,14 @@ export function giveMetricsToPrimary(registry: Registry): void {
     if (typeof message !== 'object' || message === null || !('metricsRequest' in message)) return;
     const id = message.metricsRequest;
     if (typeof id !== 'number') return;
-    void registry.getMetricsAsJSON().then((values) => tellPrimary({ metrics: id, values }));
+    // A worker that cannot read its metrics gives none: the primary's wait for them ends the
+    // scrape, and this worker serves on.
+    registry.getMetricsAsJSON().then(
+      (values) => {
+        if (process.connected) tellPrimary({ metrics: id, values });
+      },
+      () => {},
+    );
   });
 }
 

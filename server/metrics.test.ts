@@ -394,16 +394,17 @@ describe('the metrics address of the start command', () => {
     const asks = 12;
     for (let i = 0; i < asks; i += 1) expect((await api.ask(`pergunta ${i}?`)).status).toBe(200);
     // Both workers answered some (the primary hands connections round) ...
-    const workers = new Set(
-      main
-        .out()
-        .trimEnd()
-        .split('\n')
-        .map((line) => JSON.parse(line) as { msg: string; worker?: number })
-        .filter((line) => line.msg === 'request')
-        .map((line) => line.worker),
-    );
+    const lines = main
+      .out()
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; pid: number; worker?: number });
+    const workers = new Set(lines.filter((l) => l.msg === 'request').map((l) => l.worker));
     expect(workers.size).toBe(2);
+    // Only the primary has a metrics address.
+    expect(
+      lines.filter((l) => l.msg.startsWith('metrics: ')).map((l) => [l.pid, l.worker]),
+    ).toEqual([[main.child.pid, undefined]]);
     // ... and the page counts them all, in one series per label set.
     const { page } = await scrape(url);
     expect(valueOf(page, 'tabbito_asks_total', { outcome: 'unknown' })).toBe(asks);

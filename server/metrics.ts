@@ -92,11 +92,65 @@ const STATUSES = [200, 204, 304, 400, 403, 404, 405, 409, 413, 429, 500, 502, 50
 const BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 15];
 
 interface RouteMetrics {
+  /** the route's label: one of ROUTES */
+  name: string;
   duration: { observe(seconds: number): void };
   statuses: Map<number, Increment>;
   /** for the answers requests: their counts by outcome */
   outcomes?: Record<string, Increment>;
 }
+
+/** One series of a tallied counter: its increments since prom-client last read it. */
+class Tally implements Increment {
+  n = 0;
+  constructor(readonly labels: Readonly<Record<string, string>>) {}
+  inc(): void {
+    this.n += 1;
+  }
+}
+
+/**
+ * A counter whose series count here, an addition each, and are added to prom-client's counter
+ * when it is read (a scrape, or the primary asking a worker): a child of prom-client's own
+ * hashes its labels at every increment, a few hundred ns. `series(labels, shown)` makes one
+ * series; a `shown` one is on the page from the start, at 0, so that its first increments are
+ * seen as a rise.
+ */
+function talliedCounter(config: {
+  name: string;
+  help: string;
+  labelNames: readonly string[];
+  registers: Registry[];
+}): (labels: Record<string, string>, shown?: boolean) => Increment {
+  const tallies: Tally[] = [];
+  const counter = new Counter({
+    ...config,
+    collect() {
+      for (const tally of tallies) {
+        if (tally.n === 0) continue;
+        this.inc(tally.labels, tally.n);
+        tally.n = 0;
+      }
+    },
+  });
+  return (labels, shown = false) => {
+    const tally = new Tally(labels);
+    tallies.push(tally);
+    if (shown) counter.inc(labels, 0);
+    return tally;
+  };
+}
+
+/** The series of `counter` for each of `values` of its one label, all shown from the start. */
+const seriesOf = <V extends string>(
+  counter: ReturnType<typeof talliedCounter>,
+  label: string,
+  values: readonly V[],
+): Record<V, Increment> =>
+  Object.fromEntries(values.map((value) => [value, counter({ [label]: value }, true)])) as Record<
+    V,
+    Increment
+  >;
 
 /**
  * A registry with the server's metrics; `processMetrics` adds prom-client's default ones (CPU,
@@ -107,10 +161,11 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
   if (options.processMetrics) collectDefaultMetrics({ register: registry });
   const registers = [registry];
 
-  const requests = new Counter({
+  // By route and status: the statuses of a route are shown once they occur.
+  const requests = talliedCounter({
     name: 'tabbito_http_requests_total',
     help: 'Requests answered, by route and status (499: the connection went before the reply).',
-    labelNames: ['route', 'status'] as const,
+    labelNames: ['route', 'status'],
     registers,
   });
   const durations = new Histogram({
@@ -120,17 +175,12 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     buckets: BUCKETS,
     registers,
   });
-  const outcomeCounter = (name: string, what: string, outcomes: readonly string[]) => {
-    const counter = new Counter({
-      name,
-      help: `${what}, by outcome.`,
-      labelNames: ['outcome'] as const,
-      registers,
-    });
-    return Object.fromEntries(
-      [...outcomes, ...UNDONE].map((outcome) => [outcome, counter.labels(outcome)]),
+  const outcomeCounter = (name: string, what: string, outcomes: readonly string[]) =>
+    seriesOf(
+      talliedCounter({ name, help: `${what}, by outcome.`, labelNames: ['outcome'], registers }),
+      'outcome',
+      [...outcomes, ...UNDONE],
     );
-  };
   const answersOutcomes: Record<string, Record<string, Increment>> = {
     [CAMINHO_FAZ_PERGUNTA]: outcomeCounter('tabbito_asks_total', 'Questions asked', ASK_OUTCOMES),
     [CAMINHO_ENSINAR]: outcomeCounter('tabbito_teaches_total', 'Answers taught', TEACH_OUTCOMES),
@@ -144,41 +194,48 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
   const routes = new Map<string, RouteMetrics>();
   for (const route of ROUTES) {
     const statuses = new Map<number, Increment>();
-    for (const status of STATUSES) statuses.set(status, requests.labels(route, String(status)));
+    for (const status of STATUSES) statuses.set(status, requests({ route, status: `${status}` }));
     const outcomes = answersOutcomes[route];
     routes.set(route, {
+      name: route,
       duration: durations.labels(route),
       statuses,
       ...(outcomes ? { outcomes } : {}),
     });
   }
 
-  const refusals = new Counter({
-    name: 'tabbito_refusals_total',
-    help: 'Requests and connections refused by a limit, by reason.',
-    labelNames: ['reason'] as const,
-    registers,
-  });
-  const refusalsBy = Object.fromEntries(
-    REFUSAL_REASONS.map((reason) => [reason, refusals.labels(reason)]),
-  ) as Record<RefusalReason, Increment>;
+  const refusalsBy = seriesOf(
+    talliedCounter({
+      name: 'tabbito_refusals_total',
+      help: 'Requests and connections refused by a limit, by reason.',
+      labelNames: ['reason'],
+      registers,
+    }),
+    'reason',
+    REFUSAL_REASONS,
+  );
 
-  const lookups = new Counter({
-    name: 'tabbito_answer_cache_lookups_total',
-    help: 'Lookups in the answer cache, by result (hit or miss).',
-    labelNames: ['result'] as const,
-    registers,
-  });
+  const lookups = seriesOf(
+    talliedCounter({
+      name: 'tabbito_answer_cache_lookups_total',
+      help: 'Lookups in the answer cache, by result (hit or miss).',
+      labelNames: ['result'],
+      registers,
+    }),
+    'result',
+    ['hit', 'miss'],
+  );
 
-  const storeErrors = new Counter({
-    name: 'tabbito_store_errors_total',
-    help: "Failed operations of the answers' store (unavailable: the database is unreachable; full: no room; failed: any other).",
-    labelNames: ['kind'] as const,
-    registers,
-  });
-  const storeErrorsBy = Object.fromEntries(
-    STORE_ERROR_KINDS.map((kind) => [kind, storeErrors.labels(kind)]),
-  ) as Record<(typeof STORE_ERROR_KINDS)[number], Increment>;
+  const storeErrorsBy = seriesOf(
+    talliedCounter({
+      name: 'tabbito_store_errors_total',
+      help: "Failed operations of the answers' store (unavailable: the database is unreachable; full: no room; failed: any other).",
+      labelNames: ['kind'],
+      registers,
+    }),
+    'kind',
+    STORE_ERROR_KINDS,
+  );
 
   const pools: PoolCounts[] = [];
   const poolGauge = (name: string, help: string, read: (pool: PoolCounts) => number) =>
@@ -206,12 +263,16 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     (pool) => pool.waitingCount,
   );
 
-  const fetches = new Counter({
-    name: 'tabbito_tts_fetches_total',
-    help: 'Fetches of the speech relay from the speech endpoint, by outcome (abandoned: every page waiting for it went away).',
-    labelNames: ['outcome'] as const,
-    registers,
-  });
+  const fetches = seriesOf(
+    talliedCounter({
+      name: 'tabbito_tts_fetches_total',
+      help: 'Fetches of the speech relay from the speech endpoint, by outcome (abandoned: every page waiting for it went away).',
+      labelNames: ['outcome'],
+      registers,
+    }),
+    'outcome',
+    TTS_OUTCOMES,
+  );
 
   const other = routes.get('other') as RouteMetrics;
   return {
@@ -220,7 +281,7 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       const of = routes.get(route) ?? other;
       let counted = of.statuses.get(status);
       if (!counted) {
-        counted = requests.labels(route, String(status));
+        counted = requests({ route: of.name, status: `${status}` });
         of.statuses.set(status, counted);
       }
       counted.inc();
@@ -254,13 +315,11 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
             : 'failed'
       ].inc();
     },
-    cache: { hits: lookups.labels('hit'), misses: lookups.labels('miss') },
+    cache: { hits: lookups.hit, misses: lookups.miss },
     watchPool(pool) {
       pools.push(pool);
     },
-    tts: Object.fromEntries(
-      TTS_OUTCOMES.map((outcome) => [outcome, fetches.labels(outcome)]),
-    ) as Record<TtsOutcome, Increment>,
+    tts: fetches,
   };
 }
 
