@@ -222,6 +222,52 @@ const scrape = async (url: string) => {
   return { type: r.headers['content-type'], page: parseMetrics(r.body) };
 };
 
+describe('a registry of the metrics', () => {
+  it('shows each count once, whatever the number of reads, and the small label sets at 0', async () => {
+    const metrics = createMetrics();
+    const read = async () => {
+      const page = parseMetrics(await metrics.registry.metrics());
+      return {
+        hits: valueOf(page, 'tabbito_answer_cache_lookups_total', { result: 'hit' }),
+        ok: valueOf(page, 'tabbito_tts_fetches_total', { outcome: 'ok' }),
+        rateShown: page
+          .get('tabbito_refusals_total')
+          ?.samples.has('tabbito_refusals_total{reason="rate"}'),
+      };
+    };
+    expect(await read()).toEqual({ hits: 0, ok: 0, rateShown: true });
+    metrics.cache.hits.inc();
+    metrics.cache.hits.inc();
+    expect(await read()).toEqual({ hits: 2, ok: 0, rateShown: true });
+    expect(await read()).toEqual({ hits: 2, ok: 0, rateShown: true });
+    metrics.cache.hits.inc();
+    metrics.tts.ok.inc();
+    // Both ways of reading (the page, and the values a worker gives its primary) see them.
+    const json = await metrics.registry.getMetricsAsJSON();
+    expect(json.find((m) => m.name === 'tabbito_tts_fetches_total')?.values).toContainEqual(
+      expect.objectContaining({ labels: { outcome: 'ok' }, value: 1 }),
+    );
+    expect(await read()).toEqual({ hits: 3, ok: 1, rateShown: true });
+  });
+
+  it('shows pool gauges only once a store has a pool, summed over its pools', async () => {
+    const metrics = createMetrics();
+    expect(parseMetrics(await metrics.registry.metrics()).has('tabbito_pg_pool_connections')).toBe(
+      false,
+    );
+    const pool = { totalCount: 3, idleCount: 1, waitingCount: 0 };
+    metrics.watchPool(pool);
+    metrics.watchPool({ totalCount: 2, idleCount: 2, waitingCount: 0 });
+    pool.waitingCount = 5;
+    const page = parseMetrics(await metrics.registry.metrics());
+    expect([
+      valueOf(page, 'tabbito_pg_pool_connections'),
+      valueOf(page, 'tabbito_pg_pool_idle_connections'),
+      valueOf(page, 'tabbito_pg_pool_waiting_requests'),
+    ]).toEqual([5, 3, 5]);
+  });
+});
+
 describe('the metrics of a server', () => {
   it('count requests, outcomes, cache lookups, refusals, store errors and speech fetches', async () => {
     t = await startTestServer({

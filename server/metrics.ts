@@ -21,7 +21,8 @@
  *   tabbito_store_errors_total{kind}                  counter: unavailable, full or failed
  *   tabbito_pg_pool_connections                       gauges, read at each scrape: the
  *   tabbito_pg_pool_idle_connections                  PostgreSQL pool's connections, those idle,
- *   tabbito_pg_pool_waiting_requests                  and operations waiting for one
+ *   tabbito_pg_pool_waiting_requests                  and operations waiting for one (only on
+ *                                                      PostgreSQL)
  *   tabbito_tts_fetches_total{outcome}                counter: the speech relay's fetches, ok,
  *                                                      failed, timeout or abandoned
  *   process_*, nodejs_*                               prom-client's default metrics (CPU,
@@ -237,6 +238,7 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     STORE_ERROR_KINDS,
   );
 
+  // On the page once a store has a pool (PostgreSQL): a SQLite server has none to show.
   const pools: PoolCounts[] = [];
   const poolGauge = (name: string, help: string, read: (pool: PoolCounts) => number) =>
     new Gauge({
@@ -247,21 +249,23 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
         this.set(pools.reduce((sum, pool) => sum + read(pool), 0));
       },
     });
-  poolGauge(
-    'tabbito_pg_pool_connections',
-    'PostgreSQL connections in the pool.',
-    (pool) => pool.totalCount,
-  );
-  poolGauge(
-    'tabbito_pg_pool_idle_connections',
-    'PostgreSQL connections of the pool idle.',
-    (pool) => pool.idleCount,
-  );
-  poolGauge(
-    'tabbito_pg_pool_waiting_requests',
-    'Operations waiting for a connection of the pool.',
-    (pool) => pool.waitingCount,
-  );
+  const poolGauges = () => {
+    poolGauge(
+      'tabbito_pg_pool_connections',
+      'PostgreSQL connections in the pool.',
+      (pool) => pool.totalCount,
+    );
+    poolGauge(
+      'tabbito_pg_pool_idle_connections',
+      'PostgreSQL connections of the pool idle.',
+      (pool) => pool.idleCount,
+    );
+    poolGauge(
+      'tabbito_pg_pool_waiting_requests',
+      'Operations waiting for a connection of the pool.',
+      (pool) => pool.waitingCount,
+    );
+  };
 
   const fetches = seriesOf(
     talliedCounter({
@@ -317,6 +321,7 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
     cache: { hits: lookups.hit, misses: lookups.miss },
     watchPool(pool) {
+      if (pools.length === 0) poolGauges();
       pools.push(pool);
     },
     tts: fetches,
