@@ -54,7 +54,8 @@ export interface Primary {
   stop(signal?: NodeJS.Signals): Promise<void>;
   /**
    * The sum of the serving workers' metrics, in the text format; rejects when one of them does
-   * not answer within METRICS_WAIT_MS (a sum without it would look like counters going back).
+   * not answer within METRICS_WAIT_MS (a sum without it would look like counters going back),
+   * or when none is serving.
    */
   metrics(): Promise<string>;
 }
@@ -185,6 +186,9 @@ export function startPrimary(options: PrimaryOptions): Primary {
           asks.delete(id);
           clearTimeout(timer);
           if (error) reject(error);
+          // None serving (all being replaced): no page rather than an empty one, which would
+          // read as every series gone.
+          else if (ask.values.length === 0) reject(new Error('no worker is serving'));
           else {
             try {
               resolve(AggregatorRegistry.aggregate(ask.values).metrics());
