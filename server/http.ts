@@ -269,7 +269,8 @@ export function createHttpServer(
       res.setHeader('X-Request-Id', reqId);
     }
     const started = performance.now();
-    res.once('close', () => {
+    // 'close' comes once: `on` spares the wrapper that `once` makes at every request.
+    res.on('close', () => {
       const ms = performance.now() - started;
       const status = res.writableFinished ? res.statusCode : 499;
       metrics.request(route, status, ms / 1000, res);
