@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { loadSettings } from '../scripts/settings.mjs';
 import { createAnswersServer, serverSettingsFrom } from '../server/app';
 import { JSON_TYPE } from '../server/http';
+import { silentLogger } from '../server/log';
 import { startPrimary, tellPrimary } from '../server/cluster';
 import { questionKey } from '../server/normalize';
 import { readPayload } from '../server/fastDecode';
@@ -85,7 +86,7 @@ async function answersServer(dataDir: string, worker: boolean, load: boolean) {
     ...(mode === 'defaults' ? {} : { rateLimit: null, limits: { teachesPerDay: 0 } }),
     ...(store ? { store } : {}),
     lockHeld: worker,
-    log: () => {},
+    logger: silentLogger(),
   });
   if (load) {
     const added = await app.store.teachMany(pairs());

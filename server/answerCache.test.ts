@@ -125,4 +125,22 @@ describe('answer cache', () => {
     t += 1_000_000;
     expect(cache.get('pt-BR', 'oi', false)).toEqual(['olá']);
   });
+
+  it('counts its lookups: a kept entry is a hit, an absent or outlived one a miss', () => {
+    let t = 0;
+    const counted = { hits: 0, misses: 0 };
+    const cache = createAnswerCache({
+      capacity: 10,
+      maxAgeMs: () => 100,
+      now: () => t,
+      counters: { hits: { inc: () => counted.hits++ }, misses: { inc: () => counted.misses++ } },
+    });
+    cache.get('pt-BR', 'oi', false);
+    cache.set('pt-BR', 'oi', false, []);
+    cache.get('pt-BR', 'oi', false);
+    cache.get('pt-BR', 'oi', true);
+    t = 100;
+    cache.get('pt-BR', 'oi', false);
+    expect(counted).toEqual({ hits: 1, misses: 3 });
+  });
 });

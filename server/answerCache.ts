@@ -6,6 +6,7 @@
  * late or not at all, keeps what it read only that long.
  */
 import type { Lang } from './badWords';
+import type { CacheCounters } from './storeTypes';
 
 export interface AnswerCache {
   /** The answers kept for the question (none for an unknown one), or undefined when not kept. */
@@ -25,6 +26,8 @@ export interface AnswerCacheOptions {
   /** how long an entry is believed, in ms; unset: until it is dropped */
   maxAgeMs?: () => number | undefined;
   now?: () => number;
+  /** counted at each lookup: found (and still believed), or not */
+  counters?: CacheCounters;
 }
 
 interface Entry {
@@ -40,6 +43,7 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   const entries = new Map<string, Entry>();
   const { capacity } = options;
   const now = options.now ?? Date.now;
+  const counters = options.counters;
 
   // Which entries hold each answer, so that a removed answer drops just those.
   const holding = new Map<string, Set<string>>();
@@ -58,12 +62,17 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     get(lang, key, includeOffensive) {
       const name = nameOf(lang, key, includeOffensive);
       const entry = entries.get(name);
-      if (entry === undefined) return undefined;
+      if (entry === undefined) {
+        counters?.misses.inc();
+        return undefined;
+      }
       const maxAge = options.maxAgeMs?.();
       if (maxAge !== undefined && now() - entry.at >= maxAge) {
         drop(name);
+        counters?.misses.inc();
         return undefined;
       }
+      counters?.hits.inc();
       entries.delete(name);
       entries.set(name, entry);
       return entry.answers;

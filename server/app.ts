@@ -10,6 +10,8 @@ import { buildCsp } from './csp';
 import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
 import { createHttpServer, type HttpServer } from './http';
+import { createLogger, lineTo } from './log';
+import { createMetrics, type Metrics } from './metrics';
 import { createRoutes } from './routes';
 import { DAY_MS, openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
@@ -25,6 +27,7 @@ export {
 
 export interface AnswersServer extends HttpServer {
   readonly store: AnswerStore;
+  readonly metrics: Metrics;
   readonly data: DataFiles;
   /** Settles once the store is ready to serve (the stored answers flagged again if need be). */
   readonly ready: Promise<void>;
@@ -34,7 +37,8 @@ export interface AnswersServer extends HttpServer {
 
 export function createAnswersServer(options: AnswersServerOptions): AnswersServer {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const log = options.log ?? ((line: string) => console.error(line));
+  const logger = options.logger ?? createLogger();
+  const metrics = options.metrics ?? createMetrics();
   mkdirSync(options.dataDir, { recursive: true });
   const data = loadDataFiles(options.dataDir, options.appVersion);
   const csp = buildCsp(options.settings);
@@ -50,6 +54,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
         maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
         maxBytes: limits.maxStoreBytes,
         removedRetentionMs: limits.removedDays * DAY_MS,
+        metrics,
       });
     const store = opened;
     // Done before the server listens; workers after the first find the flags done. A database
@@ -58,17 +63,18 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     const ready = untilReachable(
       'bad-word flags',
       () => store.refreshOffensiveFlags(data.badWords.version, data.badWords.isOffensive),
-      log,
+      lineTo(logger, 'warn'),
       () => closing,
     ).then((reflagged) => {
-      if (reflagged) log(`bad-word lists changed: ${reflagged} answers flagged again`);
+      if (reflagged) logger.info(`bad-word lists changed: ${reflagged} answers flagged again`);
     });
     ready.catch(() => {});
     const http = createHttpServer(
       {
         ...options,
         limits,
-        log,
+        logger,
+        metrics,
         onClosed: async () => {
           try {
             await store.close();
@@ -77,11 +83,12 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
           }
         },
       },
-      (replies) => createRoutes(options, { limits, store, data, csp }, replies),
+      (replies) => createRoutes(options, { limits, store, data, csp, metrics }, replies),
     );
     return {
       server: http.server,
       store,
+      metrics,
       data,
       ready,
       async listen(port, host) {

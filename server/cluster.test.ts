@@ -254,9 +254,9 @@ describe('worker processes', () => {
     const first = startMain({ TABBITO_DATA_DIR: dir });
     try {
       await first.address;
-      const { code, err } = await workers().exit;
+      const { code, out } = await workers().exit;
       expect(code).toBe(1);
-      expect(err).toContain('is in use by another Tabbito server');
+      expect(out).toContain('is in use by another Tabbito server');
     } finally {
       first.child.kill('SIGTERM');
       await first.exit;

@@ -13,9 +13,15 @@
  * served, every death is a crash, and the worker is replaced for as long as the primary runs: at
  * once after a worker that ran a while, after a growing wait (restartDelay) while its
  * replacements die young, so that a cause that lasts costs a few tries a minute, not a loop.
+ *
+ * The metrics: the primary asks each serving worker for its metrics (`{ metricsRequest: id }`),
+ * the worker answers with them (`{ metrics: id, values }`), and the primary serves their sum. A
+ * message of any other shape (a library's) is left alone on both sides.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import type { Registry } from 'prom-client';
+import { AggregatorRegistry, type WorkerMetrics } from './metrics';
 
 /** TABBITO_WORKERS: unset or "1" for one process, "auto" for one per core, or a number. */
 export function workerCount(text: string | undefined): number {
@@ -27,7 +33,11 @@ export function workerCount(text: string | undefined): number {
   return Number(text);
 }
 
-export type WorkerMessage = { listening: string } | { failed: string };
+export type WorkerMessage =
+  { listening: string } | { failed: string } | { metrics: number; values: WorkerMetrics };
+
+/** How long the primary waits for its workers' metrics. */
+export const METRICS_WAIT_MS = 3000;
 
 export interface PrimaryOptions {
   workers: number;
@@ -42,6 +52,12 @@ export interface Primary {
   readonly listening: Promise<string>;
   /** Stops the workers (each finishes its requests in flight); resolves when all have exited. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * The sum of the serving workers' metrics, in the text format; rejects when one of them does
+   * not answer within METRICS_WAIT_MS (a sum without it would look like counters going back),
+   * or when none is serving.
+   */
+  metrics(): Promise<string>;
 }
 
 /** A worker that ran this long before it died was well: its replacement starts at once. */
@@ -65,6 +81,19 @@ export function startPrimary(options: PrimaryOptions): Primary {
   let url: string | undefined;
   const waiting = new Set<Worker>();
   const started = new Map<Worker, number>();
+  const serving = new Set<Worker>();
+  /** Metrics asked of the workers: what each of those still to answer will say. */
+  interface MetricsAsk {
+    waiting: Set<Worker>;
+    values: WorkerMetrics[];
+    done(error?: Error): void;
+  }
+  const asks = new Map<number, MetricsAsk>();
+  let lastAsk = 0;
+  const answered = (ask: MetricsAsk, worker: Worker) => {
+    ask.waiting.delete(worker);
+    if (ask.waiting.size === 0) ask.done();
+  };
   let ready: (url: string) => void = () => {};
   let failed: (error: Error) => void = () => {};
   const listening = new Promise<string>((resolve, reject) => {
@@ -83,9 +112,18 @@ export function startPrimary(options: PrimaryOptions): Primary {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     waiting.add(worker);
-    worker.on('message', (message: WorkerMessage) => {
-      if ('listening' in message) {
+    // Messages of other kinds (a library's, say) are not this file's: let through untouched.
+    worker.on('message', (message: WorkerMessage | null | undefined) => {
+      if (typeof message !== 'object' || message === null) return;
+      if ('metrics' in message) {
+        const ask = asks.get(message.metrics);
+        if (ask?.waiting.has(worker)) {
+          ask.values.push(message.values);
+          answered(ask, worker);
+        }
+      } else if ('listening' in message) {
         waiting.delete(worker);
+        serving.add(worker);
         log(`worker ${worker.id} (pid ${worker.process.pid}) serving`);
         if (url === undefined && waiting.size === 0) {
           url = message.listening;
@@ -109,6 +147,9 @@ export function startPrimary(options: PrimaryOptions): Primary {
       const since = started.get(worker) ?? 0;
       started.delete(worker);
       waiting.delete(worker);
+      serving.delete(worker);
+      // A worker gone has no metrics to give: the sum is of those still serving.
+      for (const ask of asks.values()) if (ask.waiting.has(worker)) answered(ask, worker);
       if (stopping) {
         if (started.size === 0) allExited();
         return;
@@ -135,8 +176,42 @@ export function startPrimary(options: PrimaryOptions): Primary {
     return exited.then(() => options.onStopped?.());
   };
 
+  const metrics = () =>
+    new Promise<string>((resolve, reject) => {
+      const id = (lastAsk += 1);
+      const ask: MetricsAsk = {
+        waiting: new Set([...serving].filter((worker) => worker.isConnected())),
+        values: [],
+        done(error) {
+          asks.delete(id);
+          clearTimeout(timer);
+          if (error) reject(error);
+          // None serving (all being replaced): no page rather than an empty one, which would
+          // read as every series gone.
+          else if (ask.values.length === 0) reject(new Error('no worker is serving'));
+          else {
+            try {
+              resolve(AggregatorRegistry.aggregate(ask.values).metrics());
+            } catch (failed) {
+              reject(failed as Error);
+            }
+          }
+        },
+      };
+      const timer = setTimeout(
+        () => ask.done(new Error(`${ask.waiting.size} worker(s) did not give their metrics`)),
+        METRICS_WAIT_MS,
+      );
+      asks.set(id, ask);
+      if (ask.waiting.size === 0) {
+        ask.done();
+        return;
+      }
+      for (const worker of ask.waiting) worker.send({ metricsRequest: id });
+    });
+
   for (let i = 0; i < options.workers; i += 1) fork({ young: 0 });
-  return { listening, stop };
+  return { listening, stop, metrics };
 }
 
 /**
@@ -155,6 +230,24 @@ export function exitWithPrimary(): void {
     }
     console.error(`Tabbito worker: the channel to the primary failed (${error.message})`);
     process.exit(1);
+  });
+}
+
+/** In a worker: answers the primary's requests for metrics with those of `registry`. */
+export function giveMetricsToPrimary(registry: Registry): void {
+  if (!cluster.isWorker) return;
+  process.on('message', (message: unknown) => {
+    if (typeof message !== 'object' || message === null || !('metricsRequest' in message)) return;
+    const id = message.metricsRequest;
+    if (typeof id !== 'number') return;
+    // A worker that cannot read its metrics gives none: the primary's wait for them ends the
+    // scrape, and this worker serves on.
+    registry.getMetricsAsJSON().then(
+      (values) => {
+        if (process.connected) tellPrimary({ metrics: id, values });
+      },
+      () => {},
+    );
   });
 }
 

@@ -1,5 +1,7 @@
 /** The answers server's settings, limits and options, and their defaults. */
 import type { CspSettings } from './csp';
+import type { Logger } from './log';
+import type { Metrics } from './metrics';
 import type { TextLimits } from './protocol';
 import type { RateLimit } from './rateLimit';
 import { DEFAULT_MAX_BYTES, DEFAULT_REMOVED_DAYS, type AnswerStore } from './storage';
@@ -143,8 +145,16 @@ export interface AnswersServerOptions {
    * the worker opens the folder's database without taking the lock itself.
    */
   lockHeld?: boolean;
-  /** where errors and, with `accessLog`, one line per request go */
-  log?: (line: string) => void;
+  /**
+   * where the server's lines go (start, faults, and with `accessLog` one line per request and per
+   * refusal); a JSON logger on stdout by default
+   */
+  logger?: Logger;
+  /**
+   * what the server counts in (a store given in `store` counts in the registry it was opened
+   * with); a registry of its own by default
+   */
+  metrics?: Metrics;
   accessLog?: boolean;
   /** the rate limiter's clock, in milliseconds */
   now?: () => number;

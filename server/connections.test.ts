@@ -60,9 +60,11 @@ describe('pipelined requests', () => {
 
     expect((await raw(t.url, { path: BLACK_LIST })).status).toBe(200);
     // Each flood had at most its few waiting requests handled, not thousands.
-    const handled = t.logs.filter((line) => line.includes(`GET ${BLACK_LIST} 200`));
+    const handled = t
+      .entries()
+      .filter((e) => e.msg === 'request' && e.route === BLACK_LIST && e.status === 200);
     expect(handled.length).toBeLessThanOrEqual(10 * 5 + 1);
-    expect(t.logs.filter((l) => l.includes('more than 4 requests waiting'))).toHaveLength(10);
+    expect(t.entries().filter((e) => e.reason === 'pipelining')).toHaveLength(10);
   });
 
   it('answers pipelined requests within the limit, in order', async () => {
@@ -123,7 +125,7 @@ describe('what one pipelining connection makes the server parse', () => {
       await server.closedOnServer(socket);
       expect(server.parsedFrom(socket)).toBeGreaterThan(0);
       expect(server.parsedFrom(socket)).toBeLessThanOrEqual(5);
-      expect(t.logs.filter((l) => l.includes('more than 4 requests waiting'))).toHaveLength(1);
+      expect(t.entries().filter((e) => e.reason === 'pipelining')).toHaveLength(1);
     } finally {
       server.stop();
     }
@@ -152,7 +154,13 @@ describe('connections per client address', () => {
     const held = await Promise.all([1, 2, 3].map(() => open(t!.url)));
     const fourth = await open(t.url);
     expect(await closed(fourth)).toBe('');
-    expect(t.logs.some((l) => /^refused 127\.0\.0\.1: more than 3 connections/.test(l))).toBe(true);
+    expect(t.entries()).toContainEqual(
+      expect.objectContaining({
+        client: '127.0.0.1',
+        reason: 'connections-per-client',
+        msg: 'refused: more than 3 connections',
+      }),
+    );
 
     // Another address is served while the first one holds its three.
     expect((await raw(t.url, { path: BLACK_LIST, localAddress: '127.0.0.2' })).status).toBe(200);
@@ -332,13 +340,21 @@ describe('refusals in the access log', () => {
       expect((await raw(t.url, opts)).status).toBe(200);
       expect((await raw(t.url, opts)).status).toBe(429);
 
-      const refusals = t.logs.filter((l) => l.startsWith('refused '));
+      const entries = t.entries();
       if (accessLog) {
-        expect(refusals).toEqual([
-          'refused 127.0.0.5: 400 the request is not valid HTTP',
-          'refused 127.0.0.6: the request rate',
+        const refusals = entries.filter((e) => 'reason' in e);
+        expect(refusals.map(({ client, reason, msg }) => ({ client, reason, msg }))).toEqual([
+          {
+            client: '127.0.0.5',
+            reason: 'bad-http',
+            msg: 'refused: 400 the request is not valid HTTP',
+          },
+          { client: '127.0.0.6', reason: 'rate', msg: 'refused: the request rate' },
         ]);
-        expect(t.logs).toContainEqual(expect.stringMatching(/^127\.0\.0\.6 GET \S+ 429 /));
+        // The rate refusal is the refused request's: the same id.
+        const refused = entries.find((e) => e.msg === 'request' && e.status === 429);
+        expect(refused).toMatchObject({ client: '127.0.0.6', method: 'GET', route: BLACK_LIST });
+        expect(refusals[1]?.reqId).toBe(refused?.reqId);
       } else {
         expect(t.logs).toEqual([]);
       }

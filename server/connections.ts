@@ -21,6 +21,7 @@
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { RefusalReason } from './log';
 import { clientKey } from './rateLimit';
 
 export interface ConnectionLimits {
@@ -85,7 +86,7 @@ export function guardConnections(
     /** true for a peer whose connections are not counted (a trusted proxy) */
     exempt: (address: string) => boolean;
     /** told of every connection closed by a limit */
-    onRefused: (address: string, reason: string) => void;
+    onRefused: (address: string, reason: RefusalReason, what: string) => void;
   },
 ): ConnectionGuard {
   const perClient = new Map<string, number>();
@@ -99,7 +100,11 @@ export function guardConnections(
     const key = clientKey(address);
     const open = (perClient.get(key) ?? 0) + 1;
     if (open > limits.maxPerClient) {
-      options.onRefused(address, `more than ${limits.maxPerClient} connections`);
+      options.onRefused(
+        address,
+        'connections-per-client',
+        `more than ${limits.maxPerClient} connections`,
+      );
       socket.destroy();
       return;
     }
@@ -124,6 +129,7 @@ export function guardConnections(
         if (!socket.destroyed) {
           options.onRefused(
             socket.remoteAddress ?? '',
+            'pipelining',
             `more than ${limits.maxPipelined} requests waiting`,
           );
         }

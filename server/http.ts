@@ -9,6 +9,8 @@ import { clientAddresses } from './clientAddress';
 import type { AnswersServerOptions, Limits } from './config';
 import { guardConnections } from './connections';
 import { HttpError } from './errors';
+import { PROBE_ROUTES, requestIds, routeOf, type Logger, type RefusalReason } from './log';
+import type { Metrics } from './metrics';
 import { StoreUnavailableError } from './storage';
 
 /** What the routes answer with. */
@@ -29,8 +31,11 @@ export interface HttpReplies {
     res: ServerResponse,
     then: (body: Buffer) => void | Promise<void>,
   ): void;
-  /** HTTP-level refusals and limit hits, with the client's address, when the access log is on */
-  logRefusal(address: string, what: string): void;
+  /**
+   * HTTP-level refusals and limit hits, with the client's address and, for a request, its id,
+   * when the access log is on; `what` says it in words (never with a payload).
+   */
+  logRefusal(address: string, reason: RefusalReason, what: string, req?: IncomingMessage): void;
   /** The server is stopping: it finishes what it has and takes nothing new for long. */
   isDraining(): boolean;
 }
@@ -51,7 +56,8 @@ export interface HttpServerOptions extends Pick<
   'trustedProxies' | 'accessLog'
 > {
   limits: Limits;
-  log: (line: string) => void;
+  logger: Logger;
+  metrics: Metrics;
   /** runs once the server has stopped, before `close` resolves */
   onClosed: () => void | Promise<void>;
 }
@@ -67,25 +73,32 @@ export interface HttpServer {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
 
-/** The probes of a load balancer or an orchestrator: answered, never logged per request. */
-export const PROBE_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
-const isProbe = (req: IncomingMessage) => PROBE_PATHS.has((req.url ?? '').replace(/\?.*$/s, ''));
-
 /** Text fit for a log line: printable ASCII, short. */
 const printable = (text: string) => text.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
-
-/** A path fit for the log: no query (it may hold a question or a token), printable, short. */
-const loggedPath = (req: IncomingMessage) => printable((req.url ?? '').replace(/\?.*$/s, ''));
 
 /** The server, answering every request with the handler `makeHandler` makes from the replies. */
 export function createHttpServer(
   options: HttpServerOptions,
   makeHandler: (replies: HttpReplies) => RequestHandler,
 ): HttpServer {
-  const { limits, log } = options;
+  const { limits, logger, metrics } = options;
   const clients = clientAddresses(options.trustedProxies ?? []);
-  const logRefusal = (address: string, what: string) => {
-    if (options.accessLog) log(`refused ${printable(address)}: ${what}`);
+  // With the access log on, each request has an id: in its lines and its reply's X-Request-Id.
+  const nextId = requestIds();
+  const ids = new WeakMap<IncomingMessage, string>();
+  const logRefusal = (
+    address: string,
+    reason: RefusalReason,
+    what: string,
+    req?: IncomingMessage,
+  ) => {
+    metrics.refusal(reason);
+    if (!options.accessLog) return;
+    const reqId = req && ids.get(req);
+    logger.info(
+      { ...(reqId ? { reqId } : {}), client: printable(address), reason },
+      `refused: ${what}`,
+    );
   };
   let draining = false;
 
@@ -120,7 +133,12 @@ export function createHttpServer(
       return true;
     }
     if (status === 429 && connections.refused(res)) {
-      logRefusal(req.socket.remoteAddress ?? '', 'refused as too many, again and again');
+      logRefusal(
+        req.socket.remoteAddress ?? '',
+        'too-many-refusals',
+        'refused as too many, again and again',
+        req,
+      );
       return true;
     }
     return false;
@@ -171,7 +189,13 @@ export function createHttpServer(
       );
       return;
     }
-    log(`500 ${req.method} ${loggedPath(req)}: ${(error as Error)?.message ?? String(error)}`);
+    const message = (error as Error)?.message ?? String(error);
+    const route = routeOf(req);
+    const reqId = ids.get(req);
+    logger.error(
+      { ...(reqId ? { reqId } : {}), method: printable(req.method ?? ''), route, status: 500 },
+      `500 ${printable(req.method ?? '')} ${route}: ${message}`,
+    );
     sendJson(res, 500, { error: 'internal error' });
   };
 
@@ -196,7 +220,12 @@ export function createHttpServer(
     }
     const tooLarge = () => new HttpError(413, `the body is larger than ${limits.bodyBytes} bytes`);
     if (Number(req.headers['content-length']) > limits.bodyBytes) {
-      logRefusal(clients.of(req), `a body of ${req.headers['content-length']} bytes`);
+      logRefusal(
+        clients.of(req),
+        'body-size',
+        `a body of ${printable(req.headers['content-length'] ?? '')} bytes`,
+        req,
+      );
       throw tooLarge();
     }
     const chunks: Buffer[] = [];
@@ -207,7 +236,7 @@ export function createHttpServer(
       size += chunk.length;
       if (size > limits.bodyBytes) {
         refused = true;
-        logRefusal(clients.of(req), `a body over ${limits.bodyBytes} bytes`);
+        logRefusal(clients.of(req), 'body-size', `a body over ${limits.bodyBytes} bytes`, req);
         fail(req, res, tooLarge());
         return;
       }
@@ -234,6 +263,41 @@ export function createHttpServer(
     isDraining: () => draining,
   });
 
+  /**
+   * The request's metrics and, with the access log on, its line, once its reply is over; the
+   * status is 499 when none was finished (the connection went first). The probes have no line:
+   * a balancer asks every second.
+   */
+  const observe = (req: IncomingMessage, res: ServerResponse, address: string) => {
+    const route = routeOf(req);
+    const logged = options.accessLog === true && !PROBE_ROUTES.has(route);
+    let reqId = '';
+    if (logged) {
+      reqId = nextId();
+      ids.set(req, reqId);
+      res.setHeader('X-Request-Id', reqId);
+    }
+    const started = performance.now();
+    // 'close' comes once: `on` spares the wrapper that `once` makes at every request.
+    res.on('close', () => {
+      const ms = performance.now() - started;
+      const status = res.writableFinished ? res.statusCode : 499;
+      metrics.request(route, status, ms / 1000, res);
+      if (!logged) return;
+      logger.info(
+        {
+          reqId,
+          client: printable(address),
+          method: printable(req.method ?? ''),
+          route,
+          status,
+          ms: Math.round(ms * 10) / 10,
+        },
+        'request',
+      );
+    });
+  };
+
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -246,15 +310,7 @@ export function createHttpServer(
     (req, res) =>
       connections.admit(req, res, () => {
         const address = clients.of(req);
-        if (options.accessLog && !isProbe(req)) {
-          const started = performance.now();
-          res.once('finish', () => {
-            const ms = (performance.now() - started).toFixed(1);
-            log(
-              `${printable(address)} ${req.method} ${loggedPath(req)} ${res.statusCode} ${ms} ms`,
-            );
-          });
-        }
+        observe(req, res, address);
         run(req, res, () => {
           if (req.httpVersion === '1.1' && req.headers.host === undefined) {
             throw new HttpError(400, 'the Host header is missing', { Connection: 'close' });
@@ -282,6 +338,7 @@ export function createHttpServer(
   server.on('drop', (dropped?: { remoteAddress?: string }) =>
     logRefusal(
       dropped?.remoteAddress ?? '',
+      'connections-total',
       `the server holds ${limits.maxConnections} connections`,
     ),
   );
@@ -291,13 +348,18 @@ export function createHttpServer(
       socket.destroy();
       return;
     }
-    const [status, reason, message] =
+    const [status, reason, message, why] =
       error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'the headers are too large']
+        ? ([
+            431,
+            'Request Header Fields Too Large',
+            'the headers are too large',
+            'header-size',
+          ] as const)
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'Request Timeout', 'the request took too long to arrive']
-          : [400, 'Bad Request', 'the request is not valid HTTP'];
-    logRefusal((socket as Socket).remoteAddress ?? '', `${status} ${message}`);
+          ? ([408, 'Request Timeout', 'the request took too long to arrive', 'timeout'] as const)
+          : ([400, 'Bad Request', 'the request is not valid HTTP', 'bad-http'] as const);
+    logRefusal((socket as Socket).remoteAddress ?? '', why, `${status} ${message}`);
     const body = JSON.stringify({ error: message });
     socket.end(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +

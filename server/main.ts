@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the app when its bundle is stale, then serves it with the answers server.
  * Environment: PORT (8080), HOST (127.0.0.1), TABBITO_DATA_DIR (./data, created when missing),
- * TABBITO_ACCESS_LOG=1 for one log line per request and per refusal, TABBITO_TRUSTED_PROXIES
+ * TABBITO_ACCESS_LOG=1 for one log line per request and per refusal (the log is JSON lines on
+ * stdout, see log.ts; the probes /healthz and /readyz have none), TABBITO_TRUSTED_PROXIES
  * (addresses and networks whose X-Forwarded-For is believed), TABBITO_TEACHES_PER_DAY (answers
  * one address may teach in a day), and the TABBITO_<SETTING> overrides of tabbito.settings.json.
  * TABBITO_RATE_LIMIT (PER_SECOND/BURST per address and process, or off), TABBITO_CONNECTIONS_PER_CLIENT
@@ -10,7 +11,9 @@
  * auto for one per core; 1 by default), TABBITO_DRAIN_DELAY_MS (on SIGTERM, how long the server
  * goes on taking requests while GET /readyz says 503, before it closes its port; 0 by default),
  * TABBITO_REMOVED_DAYS (days the pairs a report removed are kept for the `answers` command; 30 by
- * default, 0 for none). `--no-build` skips the bundle check.
+ * default, 0 for none), TABBITO_METRICS_ADDR (host:port, e.g. 127.0.0.1:9464: the metrics at
+ * GET /metrics in Prometheus's text format, on that address only, never on the public port; with
+ * workers the primary serves their sum; off when unset). `--no-build` skips the bundle check.
  */
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
@@ -19,8 +22,16 @@ import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
 import { removedDaysFrom } from './config';
 import { ensureBundle } from './bundle';
-import { exitWithPrimary, startPrimary, tellPrimary, workerCount } from './cluster';
+import {
+  exitWithPrimary,
+  giveMetricsToPrimary,
+  startPrimary,
+  tellPrimary,
+  workerCount,
+} from './cluster';
 import { lockDataDir } from './dataLock';
+import { createLogger, lineTo } from './log';
+import { createMetrics, METRICS_CONTENT_TYPE, serveMetrics, type MetricsServer } from './metrics';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
 import { DAY_MS, untilReachable } from './storage';
@@ -62,9 +73,20 @@ function rateLimit(): RateLimit | null {
   return { perSecond: Number(m[1]), burst: Number(m[2]) };
 }
 
-const log = (line: string) => console.log(line);
+const logger = createLogger();
+const log = lineTo(logger, 'info');
+const warn = lineTo(logger, 'warn');
 const dataDir = resolve(process.env['TABBITO_DATA_DIR'] || 'data');
 const databaseUrl = process.env['DATABASE_URL'] || undefined;
+const metricsAddress = process.env['TABBITO_METRICS_ADDR'] || undefined;
+
+/** The metrics served on their own address, when one is set. */
+async function metricsOn(read: () => Promise<string>, contentType: string) {
+  if (!metricsAddress) return undefined;
+  const served = await serveMetrics(metricsAddress, read, contentType);
+  logger.info({ url: served.url }, `metrics: ${served.url}/metrics`);
+  return served;
+}
 
 /** One answers server in this process: the only one, or a worker of the primary. */
 async function serve(): Promise<void> {
@@ -78,6 +100,9 @@ async function serve(): Promise<void> {
     removedDays: removedDaysFrom(process.env['TABBITO_REMOVED_DAYS']),
   };
   const settings = serverSettingsFrom(loadSettings());
+  // Counted whether or not they are read: a worker's go to the primary, which serves them.
+  const metrics = createMetrics({ processMetrics: metricsAddress !== undefined });
+  giveMetricsToPrimary(metrics.registry);
   // A database that cannot be reached yet (down, starting) is waited for, not given up on.
   const store = databaseUrl
     ? await untilReachable(
@@ -88,9 +113,10 @@ async function serve(): Promise<void> {
             maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
             maxBytes: DEFAULT_LIMITS.maxStoreBytes,
             removedRetentionMs: limits.removedDays * DAY_MS,
-            log: (line) => console.error(line),
+            log: warn,
+            metrics,
           }),
-        (line) => console.error(line),
+        warn,
       )
     : undefined;
   const app = createAnswersServer({
@@ -104,25 +130,31 @@ async function serve(): Promise<void> {
     limits,
     lockHeld: cluster.isWorker,
     ...(store ? { store } : {}),
-    log: (line) => console.error(line),
+    logger,
+    metrics,
   });
+  const served = cluster.isWorker
+    ? undefined
+    : await metricsOn(() => metrics.registry.metrics(), METRICS_CONTENT_TYPE);
   const url = await app.listen(port(process.env['PORT']), process.env['HOST'] || '127.0.0.1');
-  if (cluster.isWorker) tellPrimary({ listening: url });
-  else log(`Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 
+  // Heard before the address is told: whoever read it may stop the server at once.
   // A worker hears a Ctrl-C itself and again from the primary: it stops once.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     if (!cluster.isWorker) log(`${signal}: finishing the requests in flight`);
-    void app.close().then(() => {
+    void Promise.all([app.close(), served?.close()]).then(() => {
       if (!cluster.isWorker) log('stopped; the database is closed');
       process.exit(0);
     });
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  if (cluster.isWorker) tellPrimary({ listening: url });
+  else logger.info({ url }, `Tabbito answers server: ${url}${databaseUrl ? ' (PostgreSQL)' : ''}`);
 }
 
 /** The primary of TABBITO_WORKERS worker processes on one port. */
@@ -132,12 +164,13 @@ async function runPrimary(workers: number): Promise<void> {
   // only data files, and servers on other machines share the database without a lock.
   const lock = databaseUrl ? undefined : lockDataDir(dataDir);
   const primary = startPrimary({ workers, log, onStopped: () => lock?.release() });
+  let served: MetricsServer | undefined;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     log(`${signal}: finishing the requests in flight`);
-    void primary.stop(signal).then(() => {
+    void Promise.all([primary.stop(signal), served?.close()]).then(() => {
       log('stopped; the database is closed');
       process.exit(0);
     });
@@ -146,7 +179,11 @@ async function runPrimary(workers: number): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   try {
     const url = await primary.listening;
-    log(`Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`);
+    served = await metricsOn(primary.metrics, METRICS_CONTENT_TYPE);
+    logger.info(
+      { url, workers },
+      `Tabbito answers server: ${url} (${workers} workers${databaseUrl ? ', PostgreSQL' : ''})`,
+    );
   } catch (error) {
     await primary.stop();
     throw error;
@@ -162,6 +199,6 @@ try {
 } catch (error) {
   const message = (error as Error).message;
   if (cluster.isWorker) tellPrimary({ failed: message });
-  console.error(`Tabbito server: ${message}`);
+  logger.fatal(`Tabbito server: ${message}`);
   process.exit(1);
 }

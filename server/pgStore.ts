@@ -279,6 +279,7 @@ export async function openPostgresStore(
     keepAlive: true,
   });
   const health = createHealth(log);
+  options.metrics?.watchPool(pool);
   // A connection that fails while idle is dropped by the pool. One that fails while checked out
   // fails its query, and is dropped when given back; its 'error' event, which the pool does not
   // listen to meanwhile, is heard here. Unheard, either would end the process.
@@ -428,6 +429,7 @@ async function createPostgresStore(
   const cache = createAnswerCache({
     capacity: limits.cachedQuestions ?? DEFAULT_CACHED_QUESTIONS,
     maxAgeMs: () => (hearing ? undefined : UNHEARD_CACHE_MS),
+    ...(limits.metrics ? { counters: limits.metrics.cache } : {}),
   });
   // Moves at every change this server makes or hears of: a lookup that began before a change
   // does not put what it read into the cache.

@@ -15,7 +15,7 @@ export interface ProbeOptions {
   readyTimeoutMs: number;
 }
 
-/** Answers `pathname`, one of PROBE_PATHS. */
+/** Answers `pathname`, one of PROBE_ROUTES (log.ts). */
 export type Probes = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 
 export function createProbes({ store, replies, readyTimeoutMs }: ProbeOptions): Probes {

@@ -7,7 +7,9 @@ import { DEFAULT_RATE_LIMIT, type AnswersServerOptions, type Limits } from './co
 import type { DataFiles } from './data';
 import { badRequest, HttpError } from './errors';
 import { readPayload } from './fastDecode';
-import { JSON_TYPE, PROBE_PATHS, type HttpReplies, type RequestHandler } from './http';
+import { JSON_TYPE, type HttpReplies, type RequestHandler } from './http';
+import { PROBE_ROUTES } from './log';
+import { setOutcome, type Metrics } from './metrics';
 import { createProbes } from './probes';
 import {
   APP_NUMBER,
@@ -37,6 +39,7 @@ export interface RouteContext {
   data: DataFiles;
   /** the Content-Security-Policy of the app's pages */
   csp: string;
+  metrics: Metrics;
 }
 
 /**
@@ -61,8 +64,13 @@ export function createRoutes(
   context: RouteContext,
   http: HttpReplies,
 ): RequestHandler {
-  const { limits, store, data } = context;
+  const { limits, store, data, metrics } = context;
   const findAnswerNow = store.findAnswerNow?.bind(store);
+  /** Counts a failure of the store, passed on. */
+  const storeFailed = (error: unknown): never => {
+    metrics.storeError(error);
+    throw error;
+  };
   const { apiHeaders, baseHeaders, logRefusal, sendJson, withBody } = http;
   const probes = createProbes({ store, replies: http, readyTimeoutMs: limits.readyTimeoutMs });
 
@@ -111,6 +119,7 @@ export function createRoutes(
     get commonHeaders() {
       return apiHeaders();
     },
+    fetches: metrics.tts,
   });
 
   const staticFiles = createStaticFiles(options.distDir, limits.idleTimeoutMs, (type, file) => {
@@ -138,11 +147,21 @@ export function createRoutes(
         // the store's promise settles.
         handle: answersRequest((payload, res) => {
           const q = readQuestion(payload, limits);
-          const reply = (resposta: string | undefined) =>
+          const reply = (resposta: string | undefined) => {
+            setOutcome(res, resposta === undefined ? 'unknown' : 'answered');
             sendJson(res, 200, resposta === undefined ? {} : { resposta });
+          };
           if (!q.key) return reply(undefined);
-          if (findAnswerNow) return reply(findAnswerNow(q.lang, q.key, q.includeOffensive));
-          return store.findAnswer(q.lang, q.key, q.includeOffensive).then(reply);
+          if (findAnswerNow) {
+            let found;
+            try {
+              found = findAnswerNow(q.lang, q.key, q.includeOffensive);
+            } catch (error) {
+              storeFailed(error);
+            }
+            return reply(found);
+          }
+          return store.findAnswer(q.lang, q.key, q.includeOffensive).then(reply, storeFailed);
         }),
       },
     ],
@@ -154,13 +173,14 @@ export function createRoutes(
           const t = readTeaching(payload, limits);
           const wait = teachQuota?.take(client());
           if (wait) {
-            logRefusal(client(), 'the teach quota');
+            logRefusal(client(), 'teach-quota', 'the teach quota', res.req);
             throw new HttpError(429, 'this address has taught as much as it may for now', {
               'Retry-After': String(wait),
             });
           }
           const offensive = data.badWords.isOffensive(t.answer, t.lang);
-          const outcome = await store.teach({ ...t, offensive });
+          const outcome = await store.teach({ ...t, offensive }).catch(storeFailed);
+          setOutcome(res, outcome);
           if (outcome === 'added') sendJson(res, 200, { ok: true });
           else if (outcome === 'known') {
             sendJson(res, 409, { ok: false, error: 'this answer is already known' });
@@ -181,11 +201,14 @@ export function createRoutes(
             // Kept with the reporter's hash (by its rate-limit key: an IPv6 client by its /64).
             if (text !== undefined) count = await store.deleteAnswer(text, client());
           } catch (error) {
+            metrics.storeError(error);
             if (error instanceof StoreFullError) {
+              setOutcome(res, 'store-full');
               throw new HttpError(507, 'the server has no room left to record the report');
             }
             throw error;
           }
+          setOutcome(res, count > 0 ? 'removed' : 'none');
           sendJson(res, 200, { ok: true, count });
         }),
       },
@@ -212,7 +235,8 @@ export function createRoutes(
         methods: ['GET', 'HEAD'],
         handle: async (_req, res, search) => {
           appNumber(new URLSearchParams(search).get('app_id'), 'app_id');
-          sendJson(res, 200, await store.ranking(APP_NUMBER, limits.rankingSize));
+          const ranking = await store.ranking(APP_NUMBER, limits.rankingSize).catch(storeFailed);
+          sendJson(res, 200, ranking);
         },
       },
     ],
@@ -229,13 +253,13 @@ export function createRoutes(
     const at = target.indexOf('?');
     const pathname = at < 0 ? target : target.slice(0, at);
     // A balancer probes often, from few addresses: no limit applies to it.
-    if (PROBE_PATHS.has(pathname)) return probes(req, res, pathname);
+    if (PROBE_ROUTES.has(pathname)) return probes(req, res, pathname);
     let key: string | undefined;
     const client = () => (key ??= clientKey(address));
     if (limiter) {
       const wait = limiter.take(client());
       if (wait) {
-        logRefusal(address, 'the request rate');
+        logRefusal(address, 'rate', 'the request rate', req);
         throw new HttpError(429, 'too many requests', { 'Retry-After': String(wait) });
       }
     }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createAnswersServer, DATABASE_FILE } from './app';
+import { silentLogger } from './log';
 import { appApi, raw, startMain, startTestServer, testSettings } from './testing';
 
 describe('closing the server', () => {
@@ -100,9 +101,9 @@ describe('the start command', () => {
       await first.address;
       const second = start(dir);
       second.address.catch(() => {});
-      const { code, err } = await second.exit;
+      const { code, out } = await second.exit;
       expect(code).toBe(1);
-      expect(err).toContain(`the data folder ${dir} is in use by another Tabbito server`);
+      expect(out).toContain(`the data folder ${dir} is in use by another Tabbito server`);
       first.child.kill('SIGTERM');
       expect((await first.exit).code).toBe(0);
     } finally {
@@ -120,7 +121,7 @@ describe('a server that cannot start', () => {
         dataDir: dir,
         distDir: join(dir, 'dist'),
         appVersion: '9.0.0',
-        log: () => {},
+        logger: silentLogger(),
       };
       expect(() => createAnswersServer({ ...options, trustedProxies: ['not an address'] })).toThrow(
         /trusted proxy/,
@@ -169,7 +170,7 @@ describe.skipIf(noUnwritable)('a database that cannot be written', () => {
     dataDir,
     distDir: join(dataDir, 'dist'),
     appVersion: '9.0.0',
-    log: () => {},
+    logger: silentLogger(),
   });
   const withUnwritableDatabase = async (run: (dataDir: string, file: string) => Promise<void>) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tabbito-main-'));
@@ -207,10 +208,10 @@ describe.skipIf(noUnwritable)('a database that cannot be written', () => {
           },
           () => null,
         );
-        const { code, err } = await started.exit;
+        const { code, out } = await started.exit;
         expect(await served).toBeNull();
         expect(code).toBe(1);
-        expect(err).toContain(`Tabbito server: ${message(file)}`);
+        expect(out).toContain(`Tabbito server: ${message(file)}`);
       }),
     30_000,
   );

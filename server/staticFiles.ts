@@ -135,12 +135,15 @@ export function createStaticFiles(
         return;
       }
       headers['Content-Length'] = String(info.size);
-      if (req.method === 'HEAD') {
+      if (req.method === 'HEAD' || info.size === 0) {
         res.writeHead(200, headers).end();
         return;
       }
       await new Promise<void>((resolve) => {
-        const stream = createReadStream(file);
+        // Read up to the length sent, no further: the reply then ends with its last bytes, not
+        // after one more read that finds the end of the file, by which time a client that has
+        // them all may have gone (and the reply would count as cut short).
+        const stream = createReadStream(file, { end: info.size - 1 });
         res.setTimeout(idleTimeoutMs, () => res.destroy());
         res.once('finish', () => req.socket.setTimeout(0));
         stream.once('open', () => res.writeHead(200, headers));

@@ -16,6 +16,7 @@ import type {
   Referral,
   RemovedPair,
   ReporterCount,
+  StoreMetrics,
   StoredPair,
   TaughtPair,
   TeachOutcome,
@@ -176,6 +177,8 @@ export interface StoreLimits {
   pruneAtOpening?: boolean;
   /** the clock of the reports and of their retention; Date.now when not given */
   now?: () => number;
+  /** where the store counts its cache's lookups (and a pool's connections) */
+  metrics?: StoreMetrics;
 }
 
 export const DAY_MS = 86_400_000;
@@ -699,6 +702,7 @@ function storeOn(
   // do not move its data_version, those of every other one do) and says so.
   const cache = createAnswerCache({
     capacity: limits.cachedQuestions ?? DEFAULT_CACHED_QUESTIONS,
+    ...(limits.metrics ? { counters: limits.metrics.cache } : {}),
   });
   const writes = writesOn(() => cache.clear());
   // Asking SQLite takes about 1.5 µs, as much as the rest of a cached lookup: it is asked at

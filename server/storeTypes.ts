@@ -100,3 +100,30 @@ export interface Moderation {
   /** The hash a report from this client address is kept with. */
   clientHash(address: string): string;
 }
+
+// What the stores count with (metrics.ts makes them).
+
+/** A counter child, as the stores and the speech relay are given them. */
+export interface Increment {
+  inc(): void;
+}
+
+/** The answer cache's lookups. */
+export interface CacheCounters {
+  hits: Increment;
+  misses: Increment;
+}
+
+/** What a PostgreSQL pool shows of its connections (pg.Pool). */
+export interface PoolCounts {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
+
+/** What a store is given to count with. */
+export interface StoreMetrics {
+  cache: CacheCounters;
+  /** the pool's connections, read at each scrape */
+  watchPool(pool: PoolCounts): void;
+}

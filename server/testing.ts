@@ -27,6 +27,7 @@ import {
   type AnswersServerOptions,
   type ServerSettings,
 } from './app';
+import { createLogger, type Logger } from './log';
 
 /** The checked-in settings, without the environment's overrides. */
 export const testSettings: ServerSettings = serverSettingsFrom(loadSettings({}));
@@ -46,11 +47,24 @@ export function makeBundle(dir: string): string {
   return dist;
 }
 
+/** A line of the server's log, read back. */
+export type LogEntry = Record<string, unknown> & { level: string; msg: string };
+
+/** A logger into `lines` (one JSON text each), and a reader of them. */
+export function memoryLogger(): { logger: Logger; lines: string[]; entries(): LogEntry[] } {
+  const lines: string[] = [];
+  const logger = createLogger({ write: (line: string) => void lines.push(line.trimEnd()) });
+  return { logger, lines, entries: () => lines.map((line) => JSON.parse(line) as LogEntry) };
+}
+
 export interface TestServer {
   app: AnswersServer;
   url: string;
   dir: string;
+  /** the server's log lines, as written (JSON) */
   logs: string[];
+  /** the same, read */
+  entries(): LogEntry[];
   close(): Promise<void>;
 }
 
@@ -58,14 +72,14 @@ export async function startTestServer(
   options: Partial<AnswersServerOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tabbito-server-'));
-  const logs: string[] = [];
+  const memory = memoryLogger();
   const app = createAnswersServer({
     settings: testSettings,
     dataDir: join(dir, 'data'),
     distDir: makeBundle(dir),
     appVersion: '9.0.0',
     rateLimit: null,
-    log: (line) => logs.push(line),
+    logger: memory.logger,
     ...options,
   });
   const url = await app.listen(0, '127.0.0.1');
@@ -73,7 +87,8 @@ export async function startTestServer(
     app,
     url,
     dir,
-    logs,
+    logs: memory.lines,
+    entries: memory.entries,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -19,6 +19,8 @@
 import { request as httpRequest, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { HttpError } from './errors';
+import type { TtsOutcome } from './metrics';
+import type { Increment } from './storeTypes';
 import { clientKey } from './rateLimit';
 
 export interface TtsRelayOptions {
@@ -48,6 +50,8 @@ export interface TtsRelayOptions {
   cacheEntries?: number;
   /** the clock of the cache and of Retry-After, in milliseconds */
   now?: () => number;
+  /** the fetches from the endpoint, counted by how they ended */
+  fetches?: Readonly<Record<TtsOutcome, Increment>>;
 }
 
 export const TTS_DEFAULTS = {
@@ -221,9 +225,19 @@ export function createTtsRelay(options: TtsRelayOptions): TtsRelay {
     running += 1;
 
     let over = false;
+    let late = false;
     const finish = (outcome: Outcome) => {
       if (over) return;
       over = true;
+      options.fetches?.[
+        outcome === null
+          ? 'abandoned'
+          : outcome instanceof HttpError
+            ? late
+              ? 'timeout'
+              : 'failed'
+            : 'ok'
+      ].inc();
       clearTimeout(timer);
       fetches.delete(search);
       // A complete reply leaves the connection to be used again; anything else ends it.
@@ -235,7 +249,10 @@ export function createTtsRelay(options: TtsRelayOptions): TtsRelay {
     const fail = (message: string) => finish(new HttpError(502, message));
     const fetch: Fetch = { client, started: now(), waiters: new Set(), finish };
     fetches.set(search, fetch);
-    const timer = setTimeout(() => fail('the speech service took too long'), options.timeoutMs);
+    const timer = setTimeout(() => {
+      late = true;
+      fail('the speech service took too long');
+    }, options.timeoutMs);
 
     const upstream = request(
       `${prefix}/translate_tts${search}`,
