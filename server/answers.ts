@@ -15,24 +15,21 @@
  * JSON. Exit code 0 on success, 1 with a line on stderr on a failure, 2 on a wrong command.
  */
 import { once } from 'node:events';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createReadStream, createWriteStream, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import { LANGS, type Lang } from './badWords';
-import { DATABASE_FILE, DEFAULT_LIMITS, removedDaysFrom } from './config';
+import { withCommandStore, type OperatorStore } from './commandStore';
+import { DEFAULT_LIMITS, removedDaysFrom } from './config';
 import { loadDataFiles } from './data';
-import { lockDataDir } from './dataLock';
 import { HttpError } from './errors';
-import { openPostgresStore } from './pgStore';
 import { readImportedPair } from './protocol';
 import {
   CLIENT_HASH_CHARS,
   DAY_MS,
-  openSqliteStore,
   StoreFullError,
-  type AnswerStore,
   type Moderation,
   type RestoreSkip,
   type StoredPair,
@@ -257,13 +254,8 @@ async function* exportLines(moderation: Moderation): AsyncIterable<string> {
   }
 }
 
-type OperatorStore = AnswerStore & { moderation: Moderation };
-
-/**
- * Runs `work` on the store: the PostgreSQL database of `databaseUrl` when given (shared with the
- * running servers), else the SQLite file of the data folder, with the folder locked.
- */
-async function withStore<T>(io: AnswersIo, work: (store: OperatorStore) => Promise<T>): Promise<T> {
+/** Runs `work` on the store of the command's folder or database. */
+function withStore<T>(io: AnswersIo, work: (store: OperatorStore) => Promise<T>): Promise<T> {
   const limits = {
     maxAnswers: DEFAULT_LIMITS.maxAnswers,
     maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
@@ -273,34 +265,14 @@ async function withStore<T>(io: AnswersIo, work: (store: OperatorStore) => Promi
     pruneAtOpening: false,
     ...(io.now ? { now: io.now } : {}),
   };
-  if (io.databaseUrl) {
-    const store = await openPostgresStore(io.databaseUrl, { ...limits, poolSize: 2, log: io.err });
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  }
-  mkdirSync(io.dataDir, { recursive: true });
-  let lock;
-  try {
-    lock = lockDataDir(io.dataDir);
-  } catch (error) {
-    throw new Error(
-      `${(error as Error).message}: stop it first (a server holds its SQLite file, and would not see the changes)`,
-      { cause: error },
-    );
-  }
-  try {
-    const store = openSqliteStore(join(io.dataDir, DATABASE_FILE), limits, { writerThread: false });
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  } finally {
-    lock.release();
-  }
+  const where = {
+    dataDir: io.dataDir,
+    databaseUrl: io.databaseUrl,
+    log: io.err,
+    poolSize: 2,
+    inUseHint: 'stop it first (a server holds its SQLite file, and would not see the changes)',
+  };
+  return withCommandStore(where, limits, work);
 }
 
 const SKIPPED: Readonly<Record<RestoreSkip, string>> = {

@@ -12,14 +12,13 @@
  * PostgreSQL database instead, while the servers on it run. Exit code 0 on success, 1 with one line
  * on stderr otherwise (the usage text on a wrong command).
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DATABASE_FILE, DEFAULT_LIMITS } from './config';
-import { lockDataDir } from './dataLock';
+import { withCommandStore } from './commandStore';
+import { DEFAULT_LIMITS } from './config';
 import { APP_NUMBER } from './protocol';
-import { openPostgresStore } from './pgStore';
-import { openSqliteStore, type AnswerStore } from './storage';
+import type { AnswerStore } from './storage';
 
 export const USAGE = `usage: npm run referrals -- COMMAND
   add <fbUser> <installId>   record one install brought by fbUser
@@ -88,37 +87,14 @@ export function parseInstalls(text: string): InstallLine[] {
   return installs;
 }
 
-/**
- * Runs `work` on the store: the PostgreSQL database of `databaseUrl` when given (shared with the
- * running servers, which keep no memory of referrals), else the SQLite file of the data folder,
- * with the folder locked.
- */
-async function withStore<T>(io: ReferralsIo, work: (store: AnswerStore) => Promise<T>): Promise<T> {
+/** Runs `work` on the store of the command's folder or database (the servers keep no memory of referrals). */
+function withStore<T>(io: ReferralsIo, work: (store: AnswerStore) => Promise<T>): Promise<T> {
   const limits = {
     maxAnswers: DEFAULT_LIMITS.maxAnswers,
     maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
   };
-  if (io.databaseUrl) {
-    const store = await openPostgresStore(io.databaseUrl, { ...limits, poolSize: 1, log: io.err });
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  }
-  mkdirSync(io.dataDir, { recursive: true });
-  const lock = lockDataDir(io.dataDir);
-  try {
-    // A command of a few writes, with the data folder to itself: no writer thread to start.
-    const store = openSqliteStore(join(io.dataDir, DATABASE_FILE), limits, { writerThread: false });
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  } finally {
-    lock.release();
-  }
+  const where = { dataDir: io.dataDir, databaseUrl: io.databaseUrl, log: io.err, poolSize: 1 };
+  return withCommandStore(where, limits, work);
 }
 
 async function run(args: readonly string[], io: ReferralsIo): Promise<number | 'usage'> {
