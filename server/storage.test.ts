@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -556,6 +557,33 @@ describe('SQLite store', () => {
       expect(db.open).toBe(false);
     },
   );
+
+  it('opens a new file from eight processes at once, trial after trial', async () => {
+    // Each process waits for the same moment, then opens the store (WAL mode, schema) and
+    // records its flags; on a new file their locks meet in the rollback journal.
+    const open = `
+      import { openSqliteStore } from ${JSON.stringify(join(import.meta.dirname, 'storage.ts'))};
+      const [file, at] = process.argv.slice(-2);
+      while (Date.now() < Number(at)) {}
+      const store = openSqliteStore(file, { maxAnswers: 100, maxAnswersPerQuestion: 100 });
+      await store.refreshOffensiveFlags('1', () => false);
+      await store.close();`;
+    const opening = (trialFile: string, at: number) =>
+      new Promise<string>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', open, trialFile, String(at)],
+          (error, _stdout, stderr) =>
+            resolve(error ? stderr.trim().split('\n')[0] || 'failed' : 'ok'),
+        );
+      });
+    for (let trial = 0; trial < 4; trial += 1) {
+      const trialFile = join(dir, `trial-${trial}.sqlite`);
+      const at = Date.now() + 1500;
+      const outcomes = await Promise.all(Array.from({ length: 8 }, () => opening(trialFile, at)));
+      expect(outcomes).toEqual(Array(8).fill('ok'));
+    }
+  }, 60_000);
 
   it('records its schema version in the file', async () => {
     await openSqliteStore(file, limits).close();

@@ -411,9 +411,29 @@ const writerLimits = (limits: StoreLimits): WriterLimits => ({
   removedRetentionMs: limits.removedRetentionMs ?? DEFAULT_REMOVED_RETENTION_MS,
 });
 
+/**
+ * Puts the file in WAL mode. On a new file, in the rollback journal, processes opening it at
+ * once (the workers of a server) can find each other holding the locks the change needs; SQLite
+ * then answers "database is locked" at once instead of waiting, as waiting could deadlock. The
+ * change is tried again until the busy timeout; once the file is in WAL mode it takes no lock.
+ */
+function setWalMode(db: Database.Database): void {
+  const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 function setUp(db: Database.Database, limits: StoreLimits): void {
   try {
-    db.pragma('journal_mode = WAL');
+    setWalMode(db);
     db.pragma(`synchronous = ${synchronousOf(limits)}`);
     migrate(db);
     checkWritable(db);
