@@ -22,13 +22,12 @@ import { pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import { LANGS, type Lang } from './badWords';
 import { withCommandStore, type OperatorStore } from './commandStore';
-import { DEFAULT_LIMITS, removedDaysFrom } from './config';
+import { DEFAULT_LIMITS, removedDaysFrom, storeLimitsOf } from './config';
 import { loadDataFiles } from './data';
 import { HttpError } from './errors';
 import { readImportedPair } from './protocol';
 import {
   CLIENT_HASH_CHARS,
-  DAY_MS,
   StoreFullError,
   type Moderation,
   type RestoreSkip,
@@ -256,13 +255,9 @@ async function* exportLines(moderation: Moderation): AsyncIterable<string> {
 
 /** Runs `work` on the store of the command's folder or database. */
 function withStore<T>(io: AnswersIo, work: (store: OperatorStore) => Promise<T>): Promise<T> {
+  // The retention bounds what the command lists and restores.
   const limits = {
-    maxAnswers: DEFAULT_LIMITS.maxAnswers,
-    maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-    maxBytes: DEFAULT_LIMITS.maxStoreBytes,
-    removedRetentionMs: removedDaysFrom(io.removedDays) * DAY_MS,
-    // Forgetting is the servers' work, by their retention: this one may be set otherwise.
-    pruneAtOpening: false,
+    ...storeLimitsOf({ ...DEFAULT_LIMITS, removedDays: removedDaysFrom(io.removedDays) }),
     ...(io.now ? { now: io.now } : {}),
   };
   const where = {

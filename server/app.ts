@@ -5,7 +5,13 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, DEFAULT_LIMITS, type AnswersServerOptions, type Limits } from './config';
+import {
+  DATABASE_FILE,
+  DEFAULT_LIMITS,
+  storeLimitsOf,
+  type AnswersServerOptions,
+  type Limits,
+} from './config';
 import { buildCsp } from './csp';
 import { loadDataFiles, type DataFiles } from './data';
 import { lockDataDir } from './dataLock';
@@ -13,7 +19,7 @@ import { createHttpServer, type HttpServer } from './http';
 import { createLogger, lineTo } from './log';
 import { createMetrics, type Metrics } from './metrics';
 import { createRoutes } from './routes';
-import { DAY_MS, openSqliteStore, untilReachable, type AnswerStore } from './storage';
+import { openSqliteStore, untilReachable, type AnswerStore } from './storage';
 
 export {
   DATABASE_FILE,
@@ -50,10 +56,7 @@ export function createAnswersServer(options: AnswersServerOptions): AnswersServe
     opened =
       options.store ??
       openSqliteStore(join(options.dataDir, DATABASE_FILE), {
-        maxAnswers: limits.maxAnswers,
-        maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
-        maxBytes: limits.maxStoreBytes,
-        removedRetentionMs: limits.removedDays * DAY_MS,
+        ...storeLimitsOf(limits),
         metrics,
       });
     const store = opened;

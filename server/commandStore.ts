@@ -31,8 +31,11 @@ export async function withCommandStore<T>(
   work: (store: OperatorStore) => Promise<T>,
 ): Promise<T> {
   const { dataDir, databaseUrl, log, poolSize, inUseHint } = options;
+  // Forgetting the kept reports is the servers' work, by their retention: a command run without
+  // their TABBITO_REMOVED_DAYS would otherwise forget, as it opens, pairs they still keep.
+  const opened: StoreLimits = { ...limits, pruneAtOpening: false };
   if (databaseUrl) {
-    const store = await openPostgresStore(databaseUrl, { ...limits, poolSize, log });
+    const store = await openPostgresStore(databaseUrl, { ...opened, poolSize, log });
     try {
       return await work(store);
     } finally {
@@ -49,7 +52,7 @@ export async function withCommandStore<T>(
   }
   try {
     // A command of a few writes, with the data folder to itself: no writer thread to start.
-    const store = openSqliteStore(join(dataDir, DATABASE_FILE), limits, { writerThread: false });
+    const store = openSqliteStore(join(dataDir, DATABASE_FILE), opened, { writerThread: false });
     try {
       return await work(store);
     } finally {

@@ -4,7 +4,13 @@ import type { Logger } from './log';
 import type { Metrics } from './metrics';
 import type { TextLimits } from './protocol';
 import type { RateLimit } from './rateLimit';
-import { DEFAULT_MAX_BYTES, DEFAULT_REMOVED_DAYS, type AnswerStore } from './storage';
+import {
+  DAY_MS,
+  DEFAULT_MAX_BYTES,
+  DEFAULT_REMOVED_DAYS,
+  type AnswerStore,
+  type StoreLimits,
+} from './storage';
 
 export interface ServerSettings extends CspSettings {
   /** the encoder's key suffix, the same as the app's */
@@ -110,6 +116,14 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   drainDelayMs: 0,
   readyTimeoutMs: 1000,
 };
+
+/** What a store is opened with, from the server's limits. */
+export const storeLimitsOf = (limits: Limits): StoreLimits => ({
+  maxAnswers: limits.maxAnswers,
+  maxAnswersPerQuestion: limits.maxAnswersPerQuestion,
+  maxBytes: limits.maxStoreBytes,
+  removedRetentionMs: limits.removedDays * DAY_MS,
+});
 
 /** TABBITO_REMOVED_DAYS: the days reported pairs are kept, a whole number; the default when unset. */
 export function removedDaysFrom(text: string | undefined): number {

@@ -20,7 +20,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadBuildInfo, loadSettings, root } from '../scripts/settings.mjs';
 import { createAnswersServer, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT, serverSettingsFrom } from './app';
-import { removedDaysFrom } from './config';
+import { removedDaysFrom, storeLimitsOf } from './config';
 import { ensureBundle } from './bundle';
 import {
   exitWithPrimary,
@@ -34,7 +34,7 @@ import { createLogger, lineTo } from './log';
 import { createMetrics, METRICS_CONTENT_TYPE, serveMetrics, type MetricsServer } from './metrics';
 import { openPostgresStore } from './pgStore';
 import type { RateLimit } from './rateLimit';
-import { DAY_MS, untilReachable } from './storage';
+import { untilReachable } from './storage';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -109,10 +109,7 @@ async function serve(): Promise<void> {
         'PostgreSQL',
         () =>
           openPostgresStore(databaseUrl, {
-            maxAnswers: DEFAULT_LIMITS.maxAnswers,
-            maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-            maxBytes: DEFAULT_LIMITS.maxStoreBytes,
-            removedRetentionMs: limits.removedDays * DAY_MS,
+            ...storeLimitsOf({ ...DEFAULT_LIMITS, ...limits }),
             log: warn,
             metrics,
           }),

@@ -3,9 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './config';
 import { lockDataDir } from './dataLock';
 import { freshSchema, notePostgresSkipped, TEST_DATABASE_URL } from './pgTesting';
 import { runReferrals, USAGE } from './referrals';
+import { DAY_MS, openSqliteStore } from './storage';
 
 let dir: string;
 let dataDir: string;
@@ -53,6 +55,27 @@ describe('referrals command', async () => {
     await referrals('add', '333', 'install-d');
     expect(await ranking()).toEqual(['1 222 2', '2 111 1', '3 333 1']);
     expect(await referrals('list', '2')).toEqual({ code: 0, out: ['1 222 2', '2 111 1'], err: [] });
+  });
+
+  it('forgets none of the reports the servers keep, whatever their retention', async () => {
+    // Servers kept for 60 days (TABBITO_REMOVED_DAYS=60) a report made 40 days ago.
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, DATABASE_FILE);
+    const kept = { maxAnswers: 100, maxAnswersPerQuestion: 100, removedRetentionMs: 60 * DAY_MS };
+    const before = openSqliteStore(file, { ...kept, now: () => Date.now() - 40 * DAY_MS });
+    await before.teach({
+      lang: 'pt-BR',
+      key: 'oi',
+      question: 'Oi',
+      answer: 'Olá',
+      offensive: false,
+    });
+    expect(await before.deleteAnswer('Olá', '198.51.100.4')).toBe(1);
+    await before.close();
+    expect((await referrals('list')).code).toBe(0);
+    const after = openSqliteStore(file, kept);
+    expect(await after.moderation.removed(10)).toHaveLength(1);
+    await after.close();
   });
 
   it('imports a file with a header, blank lines and CRLF endings in one go', async () => {

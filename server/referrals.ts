@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { withCommandStore } from './commandStore';
-import { DEFAULT_LIMITS } from './config';
+import { DEFAULT_LIMITS, storeLimitsOf } from './config';
 import { APP_NUMBER } from './protocol';
 import type { AnswerStore } from './storage';
 
@@ -89,10 +89,7 @@ export function parseInstalls(text: string): InstallLine[] {
 
 /** Runs `work` on the store of the command's folder or database (the servers keep no memory of referrals). */
 function withStore<T>(io: ReferralsIo, work: (store: AnswerStore) => Promise<T>): Promise<T> {
-  const limits = {
-    maxAnswers: DEFAULT_LIMITS.maxAnswers,
-    maxAnswersPerQuestion: DEFAULT_LIMITS.maxAnswersPerQuestion,
-  };
+  const limits = storeLimitsOf(DEFAULT_LIMITS);
   const where = { dataDir: io.dataDir, databaseUrl: io.databaseUrl, log: io.err, poolSize: 1 };
   return withCommandStore(where, limits, work);
 }
