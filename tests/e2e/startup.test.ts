@@ -78,7 +78,9 @@ describe('start-up in a browser', () => {
 
   it('leaves the app at the third refusal', async () => {
     const { page, dialogs } = await open('pt-BR', (d) => d.dismiss());
-    await expect.poll(() => dialogs.length).toBe(3);
+    // The app's script starts after the first paint (up to 1.5 s), then asks three times,
+    // 200 ms after each refusal: more than the poll's default second on a busy machine.
+    await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(3);
     await expect.poll(() => page.isClosed() || page.url() === 'about:blank').toBe(true);
   });
 
