@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -304,7 +305,8 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))(
       expect(await store.findAnswer('pt-BR', 'oi', false)).toBeUndefined();
       const hash = store.moderation.clientHash(address);
       expect(hash).toMatch(/^[0-9a-f]{16}$/);
-      expect(hash).not.toContain('203');
+      // Keyed by the store: not the plain digest, which anyone with a list of addresses could match.
+      expect(hash).not.toBe(createHash('sha256').update(address).digest('hex').slice(0, 16));
       expect(store.moderation.clientHash('203.0.113.10')).not.toBe(hash);
       const kept = (await store.moderation.removed(10)).map(({ id: _, ...rest }) => rest);
       const removedPair = (key: string) => ({
