@@ -55,7 +55,8 @@ describe('the probes', () => {
   it('say not ready while the store hangs, and ask a slow store once for probes that come together', async () => {
     let pings = 0;
     let hang = true;
-    const server = await start({ limits: { readyTimeoutMs: 150 } });
+    // Wide enough that the five probes, sent together, all come while the one ping is out.
+    const server = await start({ limits: { readyTimeoutMs: 1000 } });
     // The server's own store, its ping replaced after the start.
     const store: AnswerStore = server.app.store;
     const original = store.ping.bind(store);
@@ -69,7 +70,7 @@ describe('the probes', () => {
     expect(replies).toEqual(
       Array.from({ length: 5 }, () => ({
         status: 503,
-        body: { status: 'not ready', reason: 'the store did not answer within 150 ms' },
+        body: { status: 'not ready', reason: 'the store did not answer within 1000 ms' },
       })),
     );
     expect(pings).toBe(1);
@@ -91,7 +92,7 @@ describe('the probes', () => {
 
 describe('while the server stops', () => {
   it('readiness says 503 at once while the requests go on being served, until the port closes', async () => {
-    const server = await startTestServer({ limits: { drainDelayMs: 400 } });
+    const server = await startTestServer({ limits: { drainDelayMs: 1500 } });
     try {
       const closed = server.app.close();
       expect(await probe(server.url, '/readyz')).toEqual({
@@ -110,18 +111,18 @@ describe('while the server stops', () => {
 
   it('on SIGTERM, the process says 503 for TABBITO_DRAIN_DELAY_MS, then exits 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tabbito-probes-'));
-    const main = startMain({ TABBITO_DATA_DIR: dir, TABBITO_DRAIN_DELAY_MS: '800' });
+    const main = startMain({ TABBITO_DATA_DIR: dir, TABBITO_DRAIN_DELAY_MS: '1500' });
     try {
       const url = await main.address;
       expect((await probe(url, '/readyz')).status).toBe(200);
       const signalled = Date.now();
       main.child.kill('SIGTERM');
       await expect
-        .poll(async () => (await probe(url, '/readyz')).status, { timeout: 2000, interval: 20 })
+        .poll(async () => (await probe(url, '/readyz')).status, { timeout: 1400, interval: 20 })
         .toBe(503);
       const { code } = await main.exit;
       expect(code).toBe(0);
-      expect(Date.now() - signalled).toBeGreaterThanOrEqual(800);
+      expect(Date.now() - signalled).toBeGreaterThanOrEqual(1500);
     } finally {
       if (main.child.exitCode === null) main.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
