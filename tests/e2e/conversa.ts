@@ -26,20 +26,31 @@ export const esperarResposta = (page: Page, rotuloEnviar: string) =>
 
 /**
  * Shows page `indice` of the main screen's row by its tab (labelled `rotulo`) and waits until the
- * row has come to rest on it.
+ * row has come to rest on it: within a pixel of its place and not moved for a quarter of a
+ * second. The row's spring creeps the last pixel for more than half a second, and a control
+ * that moves is not clicked at once: the browser driver tries again with the control forced
+ * into view, which scrolls the row's clipped viewport sideways, and the row's own focus
+ * handling scrolls it back between the press and the release, so the click lands elsewhere.
  */
 export async function irPara(page: Page, rotulo: string, indice: number) {
+  await page.evaluate(() => {
+    delete (window as JanelaComRepouso).__repouso;
+  });
   await page.getByRole('tab', { name: rotulo, exact: true }).click();
   await page.waitForFunction((i) => {
     const painel = document.querySelector(`[data-testid="painel-aba"][data-index="${i}"]`);
     const coluna = document.querySelector('.master');
-    return (
-      painel?.getAttribute('data-ativo') === 'true' &&
-      coluna !== null &&
-      Math.abs(painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left) < 1
-    );
+    if (painel?.getAttribute('data-ativo') !== 'true' || coluna === null) return false;
+    const desvio = painel.getBoundingClientRect().left - coluna.getBoundingClientRect().left;
+    const w = window as JanelaComRepouso;
+    const agora = performance.now();
+    if (w.__repouso?.desvio !== desvio) w.__repouso = { desvio, desde: agora };
+    return Math.abs(desvio) < 1 && agora - w.__repouso.desde >= 250;
   }, indice);
 }
+
+/** Where `irPara` keeps, in the page, the row's last offset and since when it has held. */
+type JanelaComRepouso = Window & { __repouso?: { desvio: number; desde: number } };
 
 /**
  * Opens the drawer with its button (labelled `rotuloMenu`) and taps its row `rotulo`. The
