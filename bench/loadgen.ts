@@ -1,10 +1,12 @@
 // One load generator of the server benchmark, in a process of its own (pinned to a CPU by its
 // parent): builds its share of the traffic first (serverRequests.ts, none of it repeated), then
 // runs autocannon on the port given, for a warm-up and then the measured time, each request the
-// next one built; sends its parent the rate and the latencies' quantiles.
+// next one built; sends its parent the rate and the latencies' quantiles. A server faster than
+// the requests built first gets the next ones built as they are sent, which costs the generator
+// time of its own: it says so, since the figure may then be the generator's.
 import autocannon from 'autocannon';
 import { quantile } from './lib';
-import { FORM_HEADERS, traffic } from './serverRequests';
+import { FORM_HEADERS, trafficOf } from './serverRequests';
 
 const [port, connections, warmup, seconds, generator] = process.argv.slice(2).map(Number) as [
   number,
@@ -16,8 +18,10 @@ const [port, connections, warmup, seconds, generator] = process.argv.slice(2).ma
 /** Enough requests for the fastest server of the benchmark over the warm-up and the run. */
 const POOL = Number(process.env['BENCH_POOL'] || 250_000);
 
-const pool = traffic(generator, POOL);
+const build = trafficOf(generator);
+const pool = Array.from({ length: POOL }, build);
 let next = 0;
+let ranOut = false;
 
 async function load(duration: number) {
   const latencies: number[] = [];
@@ -30,8 +34,17 @@ async function load(duration: number) {
         method: 'POST',
         headers: FORM_HEADERS,
         setupRequest(req) {
-          const request = pool[next];
-          if (!request) throw new Error(`the ${POOL} requests built ran out: raise BENCH_POOL`);
+          let request = pool[next];
+          if (!request) {
+            if (!ranOut) {
+              ranOut = true;
+              console.error(
+                `server bench: generator ${generator} used its ${POOL} requests built first ` +
+                  'and builds the next as it sends them (raise BENCH_POOL)',
+              );
+            }
+            request = build();
+          }
           next += 1;
           return { ...req, path: request.path, body: request.body };
         },

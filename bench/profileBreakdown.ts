@@ -5,12 +5,15 @@
 // for each profiled process); SECONDS (12: the warm-up and the run) how long the load lasted,
 // which ends where the profile ends: only the samples of those last seconds are counted, not the
 // process's start. Prints the busy time of each part in µs per request, then the functions
-// that took the most.
-import { readFileSync } from 'node:fs';
+// that took the most. Frames of a built file with its source map beside it (the benchmark's
+// servers run built) are counted under their source file.
+import { existsSync, readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
 }
 interface Profile {
@@ -39,8 +42,30 @@ const PARTS: Array<[string, RegExp]> = [
   ['node streams and net', /node:(internal\/streams|net|stream|internal\/stream_base)/],
   ['other node internals', /^node:/],
 ];
+/** The source maps of the built files met, by their URL; null where there is none. */
+const maps = new Map<string, SourceMap | null>();
+const mapOf = (url: string): SourceMap | null => {
+  let map = maps.get(url);
+  if (map === undefined) {
+    const file = url.startsWith('file:') ? `${fileURLToPath(url)}.map` : '';
+    map = file && existsSync(file) ? new SourceMap(JSON.parse(readFileSync(file, 'utf8'))) : null;
+    maps.set(url, map);
+  }
+  return map;
+};
+
+/** Where a frame is in the sources: through the source map of a built file. */
+const sourceOf = (node: ProfileNode): { url: string; line: number } => {
+  const { url, lineNumber, columnNumber } = node.callFrame;
+  const entry = mapOf(url)?.findEntry(lineNumber, columnNumber);
+  return entry && 'originalSource' in entry
+    ? { url: entry.originalSource, line: entry.originalLine }
+    : { url, line: lineNumber };
+};
+
 const partOf = (node: ProfileNode): string => {
-  const { url, functionName } = node.callFrame;
+  const { functionName } = node.callFrame;
+  const { url } = sourceOf(node);
   if (!url) {
     if (functionName === '(garbage collector)') return 'garbage collection';
     if (functionName === '(idle)') return 'idle';
@@ -70,8 +95,9 @@ for (const [id, micros] of selfTime) {
   parts.set(part, (parts.get(part) ?? 0) + micros);
   if (part === 'idle') continue;
   busy += micros;
-  const { functionName, url, lineNumber } = node.callFrame;
-  const name = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(server|src|node_modules)\//, '$1/')}:${lineNumber + 1}`;
+  const { functionName } = node.callFrame;
+  const { url, line } = sourceOf(node);
+  const name = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(server|src|bench|node_modules)\//, '$1/')}:${line + 1}`;
   functions.set(name, (functions.get(name) ?? 0) + micros);
 }
 

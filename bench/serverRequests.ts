@@ -68,10 +68,11 @@ function appRequests(): { pedidos: PedidosRespostas; last: () => { path: string;
 }
 
 /**
- * The requests of load generator `generator`, `count` of them, each built afresh: the same
- * generator and count give the same kinds and texts, with salts and fillers of their own.
+ * The requests of load generator `generator`, one at each call, each built afresh: the same
+ * generator gives the same kinds and texts in the same order, with salts and fillers of their
+ * own.
  */
-export function traffic(generator: number, count: number): BenchRequest[] {
+export function trafficOf(generator: number): () => BenchRequest {
   let seed = 7 + generator * 7919;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -84,9 +85,9 @@ export function traffic(generator: number, count: number): BenchRequest[] {
       lang: 'pt-BR',
       ofensivo: 'N',
     });
-  const out: BenchRequest[] = new Array<BenchRequest>(count);
+  let i = 0;
   let taught = 0;
-  for (let i = 0; i < count; i += 1) {
+  return () => {
     let roll = random() * 100;
     let kind: Kind = 'popular';
     for (const [k, share] of MIX) {
@@ -111,9 +112,15 @@ export function traffic(generator: number, count: number): BenchRequest[] {
       // An answer taught a while ago in this load, or one not taught yet: both are reports.
       void pedidos.deleteResposta(loadAnswer(generator, Math.max(0, taught - 20)));
     }
-    out[i] = { kind, ...last(), ...(pair === undefined ? {} : { pair }) };
-  }
-  return out;
+    i += 1;
+    return { kind, ...last(), ...(pair === undefined ? {} : { pair }) };
+  };
+}
+
+/** The first `count` requests of load generator `generator` (see `trafficOf`). */
+export function traffic(generator: number, count: number): BenchRequest[] {
+  const next = trafficOf(generator);
+  return Array.from({ length: count }, next);
 }
 
 export const loadQuestion = (generator: number, i: number) =>
