@@ -63,9 +63,9 @@ const sourceOf = (node: ProfileNode): { url: string; line: number } => {
     : { url, line: lineNumber };
 };
 
-const partOf = (node: ProfileNode): string => {
+/** The part of the server a frame belongs to, from its source file `url`. */
+const partOf = (node: ProfileNode, url: string): string => {
   const { functionName } = node.callFrame;
-  const { url } = sourceOf(node);
   if (!url) {
     if (functionName === '(garbage collector)') return 'garbage collection';
     if (functionName === '(idle)') return 'idle';
@@ -91,12 +91,12 @@ let busy = 0;
 for (const [id, micros] of selfTime) {
   const node = byId.get(id);
   if (!node) continue;
-  const part = partOf(node);
+  const { url, line } = sourceOf(node);
+  const part = partOf(node, url);
   parts.set(part, (parts.get(part) ?? 0) + micros);
   if (part === 'idle') continue;
   busy += micros;
   const { functionName } = node.callFrame;
-  const { url, line } = sourceOf(node);
   const name = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(server|src|bench|node_modules)\//, '$1/')}:${line + 1}`;
   functions.set(name, (functions.get(name) ?? 0) + micros);
 }
